@@ -1,0 +1,38 @@
+// `npm test`: lint, unit and component tests, local platform tests, then the browser journeys.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+
+function step(title, cmd, args, env = {}) {
+  console.log(`\n=== ${title} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`\n${title} failed (exit ${r.status ?? r.signal})`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function ensureChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return;
+  const onPath = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  if (onPath.status === 0 && onPath.stdout.trim()) return;
+  const isRoot = process.getuid?.() === 0;
+  console.log('Chromium is missing; installing Debian\'s chromium with apt');
+  const sudo = isRoot ? [] : ['sudo', '-n'];
+  const run = (args) => spawnSync(sudo[0] ?? args[0], sudo.length ? [...sudo.slice(1), ...args] : args.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (run(['apt-get', 'update']).status !== 0 || run(['apt-get', 'install', '-y', 'chromium']).status !== 0) {
+    console.error('Could not install chromium; install it (apt-get install -y chromium) or set CHROME_PATH');
+    process.exit(1);
+  }
+}
+
+const only = process.argv[2];
+if (!only || only === 'lint') step('lint', 'npx', ['ng', 'lint']);
+if (!only || only === 'unit') step('unit and component tests', 'npx', ['ng', 'test', '--watch=false']);
+if (!only || only === 'simulator') step('local platform type check', 'npx', ['tsc', '-p', 'simulator/tsconfig.json']);
+if (!only || only === 'simulator') step('local platform tests', 'npx', ['vitest', 'run', '--config', 'simulator/vitest.config.ts']);
+if (!only || only === 'e2e') {
+  ensureChromium();
+  mkdirSync('dist', { recursive: true });
+  step('build for the journeys', 'npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'dist/app-e2e']);
+  step('browser journeys', 'npx', ['playwright', 'test']);
+}

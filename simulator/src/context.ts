@@ -1,0 +1,65 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+/** A parsed HTTP request as every module sees it. The body is read once, with a size limit, by the server. */
+export interface SimRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: Buffer;
+  readonly raw: IncomingMessage;
+}
+
+/**
+ * One stand-in service. `handle` answers the request and returns true, or returns false when the path is
+ * not its own. `upgrade` does the same for websocket upgrades.
+ */
+export interface SimModule {
+  readonly name: string;
+  handle(req: SimRequest, res: ServerResponse): boolean | Promise<boolean>;
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Everything that must survive a restart when --data is given. */
+  snapshot(): unknown;
+  /** Takes what `snapshot` gave earlier; throws on a shape it cannot use. */
+  restore(state: unknown): void;
+  /** Back to the seed state. */
+  reset(seed?: number): void;
+  close?(): void;
+}
+
+/** Who writes to the live tree: the platform (console, admin, backend) or a signed-in app user. */
+export type Writer = { kind: 'platform' } | { kind: 'user'; uid: string; phone?: string };
+
+/** The live database as the other modules use it (backend, admin interface, console). */
+export interface LiveDatabase {
+  get(path: string): unknown;
+  set(path: string, value: unknown, writer?: Writer): void;
+  update(path: string, values: Record<string, unknown>, writer?: Writer): void;
+}
+
+export interface IdentityClaims {
+  uid: string;
+  phone_number: string;
+  iat: number;
+  exp: number;
+}
+
+/** Phone sign-in as the backend's login and the admin interface use it. */
+export interface IdentityService {
+  /** Checks signature and expiry of an identity token; null when forged, expired or malformed. */
+  verifyIdToken(token: string): IdentityClaims | null;
+  /** The last one-time code sent to a number in full international form, if any. */
+  lastCode(phone: string): string | undefined;
+}
+
+export interface SimServices {
+  db: LiveDatabase;
+  identity: IdentityService;
+  /** Milliseconds since 1970; tests and the benchmark may move it. */
+  now(): number;
+  /** The address clients reach the simulator at, e.g. http://127.0.0.1:8787 */
+  origin: string;
+  /** Asks for the state to be saved (debounced; no-op without --data). */
+  changed(): void;
+  log(line: string): void;
+}
