@@ -30,13 +30,13 @@ export default defineConfig({
     {
       command: 'npx tsx simulator/src/main.ts --port 8787 --quiet',
       url: `${SIM}/__sim/health`,
-      reuseExistingServer: !process.env['CI'],
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: 'node scripts/serve-dist.mjs dist/app-e2e/browser 8100',
       url: APP,
-      reuseExistingServer: !process.env['CI'],
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],
