@@ -21,7 +21,7 @@ describe('Countdown', () => {
     vi.advanceTimersByTime(1000);
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(countdown.totalSeconds()).toBe(0);
-    expect(countdown.running).toBe(false);
+    expect(countdown.running()).toBe(false);
 
     vi.advanceTimersByTime(10_000);
     expect(onEnd).toHaveBeenCalledTimes(1);

@@ -13,11 +13,9 @@ export class Countdown {
   readonly seconds = signal(0);
   /** "m:ss" of the time left, for display. */
   readonly display = computed(() => `${this.minutes()}:${String(this.seconds()).padStart(2, '0')}`);
+  /** True while the countdown ticks. */
+  readonly running = signal(false);
   private timer: ReturnType<typeof setInterval> | undefined;
-
-  get running(): boolean {
-    return this.timer !== undefined;
-  }
 
   /** Starts again from the top; a running countdown is stopped first. */
   start(onEnd: () => void, from = RESEND_SECONDS): void {
@@ -37,11 +35,13 @@ export class Countdown {
       this.minutes.set(Math.floor(left / 60));
     };
     this.timer = setInterval(tick, 1000);
+    this.running.set(true);
     tick();
   }
 
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.running.set(false);
   }
 }

@@ -1,0 +1,167 @@
+import { Injectable, WritableSignal, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { isProfileComplete, type DeliveryProfile } from '../models/profile';
+import type { LoginResponse } from '../models/user';
+import { DEVICE_FACILITIES } from '../platform/device-facilities';
+import { PHONE_AUTH } from '../platform/phone-auth';
+import { ApiService } from '../services/api.service';
+import { Helper } from '../services/helper.service';
+import { MyEventService } from '../services/my-event.service';
+import { UiElementService } from '../services/ui-element.service';
+import type { MenuEntry } from './menu-entries';
+
+/** What the session handling reads and drives on the root component. */
+export interface SessionShell {
+  readonly profileMe: WritableSignal<DeliveryProfile | null>;
+  readonly appPagesToUse: WritableSignal<readonly MenuEntry[]>;
+  readonly appPagesLoggedIn: readonly MenuEntry[];
+  readonly appPagesLoggedOut: readonly MenuEntry[];
+  /** Pending calls, cancelled when the root is destroyed. */
+  readonly subscriptions: Subscription;
+  globalize(code: string | null | undefined): void;
+  onNavItemClick(entry: MenuEntry): void;
+  updatePlayerId(): void;
+  onProfileInit(): void;
+  unRegisterRequestUpdates(): void;
+}
+
+/** The state in which a login response is taken: one with both a token and a user. */
+function isUsableLogin(response: LoginResponse): boolean {
+  return (
+    typeof response.token === 'string' && response.token !== '' && !!response.user && typeof response.user === 'object'
+  );
+}
+
+/**
+ * The session lifecycle of the root component: the language, login and profile channels, and logout.
+ * The listeners live as long as the app; they are registered once, right after start-up began.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly events = inject(MyEventService);
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(Helper);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly navCtrl = inject(NavController);
+  private readonly device = inject(DEVICE_FACILITIES);
+  private readonly phoneAuth = inject(PHONE_AUTH, { optional: true });
+
+  registerListeners(shell: SessionShell): void {
+    this.events.language$.subscribe((code) => this.onLanguage(shell, code));
+    this.events.login$.subscribe((response) => this.onLogin(shell, response));
+    this.events.profile$.subscribe((profile) => this.onProfile(shell, profile));
+  }
+
+  /** A language was chosen: switch the interface, tell the backend, rebuild the headers, go to the first page. */
+  onLanguage(shell: SessionShell, code: string): void {
+    shell.globalize(code);
+    // Sent before the headers are rebuilt, so it still carries the previous language.
+    shell.subscriptions.add(
+      this.api.updateUser({ language: code }).subscribe({
+        next: () => console.log('updateUser'),
+        error: (err) => console.error('updateUser', err),
+      }),
+    );
+    this.api.setupHeaders();
+    const first = shell.appPagesToUse()[0];
+    if (first) shell.onNavItemClick(first);
+  }
+
+  /** A login result, or null for a logout. */
+  onLogin(shell: SessionShell, response: LoginResponse | null): void {
+    if (response === null || response === undefined) {
+      this.onLoggedOut(shell);
+      return;
+    }
+    if (!isUsableLogin(response)) return;
+
+    this.helper.setLoggedInUserResponse(response);
+    this.api.setupHeaders(response.token);
+    // The profile is asked for once the indicator is on screen, so its dismissal cannot race the creation.
+    void this.ui.presentLoading(this.translate.instant('verifying_profile')).then(() => this.verifyProfile(shell));
+  }
+
+  /** Fetches the profile of a fresh login and tests it for completeness. */
+  private verifyProfile(shell: SessionShell): void {
+    shell.subscriptions.add(
+      this.api.getProfile().subscribe({
+        next: (profile) => {
+          if (isProfileComplete(profile)) {
+            this.events.setProfileData(profile);
+          } else {
+            void this.ui.presentToast(this.translate.instant('setup_profile'));
+            void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
+          }
+          void this.ui.dismissLoading();
+        },
+        error: (err) => {
+          console.error('getProfile', err);
+          // The stored token stays in force, so the next start offers the profile screen.
+          this.api.setupHeaders();
+          void this.ui.dismissLoading();
+          void this.ui.presentToast(this.translate.instant('something_wrong'));
+        },
+      }),
+    );
+  }
+
+  private onLoggedOut(shell: SessionShell): void {
+    shell.profileMe.set(null);
+    shell.appPagesToUse.set(shell.appPagesLoggedOut);
+    const first = shell.appPagesLoggedOut[0];
+    if (first) shell.onNavItemClick(first);
+    shell.unRegisterRequestUpdates();
+  }
+
+  /** A profile the backend answered with: keep it, switch to the logged-in menu, return to the first page. */
+  onProfile(shell: SessionShell, profile: DeliveryProfile): void {
+    shell.profileMe.set(profile);
+    this.helper.setProfile(profile);
+    shell.appPagesToUse.set(shell.appPagesLoggedIn);
+    const first = shell.appPagesLoggedIn[0];
+    if (first) shell.onNavItemClick(first);
+    if (this.device.isNative) shell.updatePlayerId();
+    shell.onProfileInit();
+  }
+
+  /**
+   * The confirmed logout. Both Firebase sign-outs are started first; the local session is cleared at
+   * once whatever they answer, so a logout never waits for (or depends on) the network.
+   */
+  logout(shell: SessionShell): void {
+    this.signOutFirebase();
+    shell.unRegisterRequestUpdates();
+    this.helper.setLoggedInUserResponse(null);
+    this.api.setupHeaders();
+    this.events.setLoginData(null);
+  }
+
+  private signOutFirebase(): void {
+    const auth = this.phoneAuth;
+    if (!auth) return;
+    if (auth.kind === 'device') {
+      this.settle(
+        () => auth.signOutDevice(),
+        () => console.log('User signed out'),
+        (err) => console.error('Failed to sign out user: ', err),
+      );
+    }
+    this.settle(
+      () => auth.signOutWeb(),
+      () => console.log('Signed Out'),
+      (err) => console.error('Sign Out Error', err),
+    );
+  }
+
+  /** Runs an asynchronous step whose failure, thrown or rejected, is only logged. */
+  private settle(step: () => Promise<void>, ok: () => void, failed: (err: unknown) => void): void {
+    try {
+      step().then(ok, failed);
+    } catch (err) {
+      failed(err);
+    }
+  }
+}
