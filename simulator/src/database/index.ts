@@ -30,8 +30,8 @@ export class PermissionDenied extends Error {
 export interface LiveDatabaseModule extends SimModule, LiveDatabase {
   /** Adds a child under `path` with a new time-ordered key and returns the key. */
   push(path: string, value: unknown, writer?: Writer): string;
-  /** Open websocket clients; for the admin interface and the benchmark. */
-  connectionCount(): number;
+  /** Open websocket clients and refused transaction writes; for the admin interface and the benchmark. */
+  stats(): { connections: number; staleTransactions: number };
 }
 
 /** Largest message a client may send (after joining its split frames); the SDK splits at 16384 chars. */
@@ -113,6 +113,7 @@ function mergeWrites(base: string[], data: unknown): Write[] {
 export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
   let root: Json = null;
   let closed = false;
+  let staleTransactions = 0;
   const clients = new Set<Client>();
   const resolver = makeResolver(() => services.now());
   const nextPushId = createPushIds(() => services.now());
@@ -247,6 +248,7 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
         const segs = segsOf();
         if (!may(actor, 'write', segs)) return { s: 'permission_denied', d: 'Permission denied' };
         if (typeof body['h'] === 'string' && nodeHash(getAt(root, segs)) !== body['h']) {
+          staleTransactions++;
           return { s: 'datastale', d: 'Transaction hash does not match' };
         }
         applyWrites(actor, [{ segs, raw: body['d'] }]);
@@ -506,8 +508,8 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
       return key;
     },
 
-    connectionCount(): number {
-      return clients.size;
+    stats() {
+      return { connections: clients.size, staleTransactions };
     },
 
     snapshot(): unknown {
