@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { SimServices } from '../src/context.js';
+import type { SimModule, SimServices } from '../src/context.js';
 import { createSimServer } from '../src/server.js';
 import { createLiveDatabase, type LiveDatabaseModule } from '../src/database/index.js';
 import { createIdentity, PROJECT_ID, type IdentityModule, type IdentitySettings } from '../src/identity/index.js';
@@ -23,6 +23,7 @@ export interface LocalPlatform {
   port: number;
   db: LiveDatabaseModule;
   identity: IdentityModule;
+  storage: SimModule;
   services: SimServices;
   logs: string[];
   /** Moves the simulator's clock forward. */
@@ -55,6 +56,7 @@ export async function startLocal(): Promise<LocalPlatform> {
     port,
     db,
     identity,
+    storage,
     services,
     logs,
     advance: (ms) => {
