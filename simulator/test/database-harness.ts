@@ -38,8 +38,10 @@ export async function startLocal(): Promise<LocalPlatform> {
     now: () => Date.now() + offset,
     origin: '',
     changed: () => undefined,
-    log: (line: string) => logs.push(line),
-  } as SimServices;
+    log: (line: string) => {
+      logs.push(line);
+    },
+  } as unknown as SimServices;
   const db = createLiveDatabase(services);
   services.db = db;
   const identity = createIdentity(services, TEST_SETTINGS);
@@ -71,7 +73,11 @@ export async function startLocal(): Promise<LocalPlatform> {
 }
 
 export async function postJson(url: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: await res.json() };
 }
 

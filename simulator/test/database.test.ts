@@ -18,7 +18,14 @@ import {
   update,
 } from 'firebase/database';
 import { nodeHash } from '../src/database/hash.js';
-import { linkCourier, sdkClient, signInPhone, startLocal, type LocalPlatform, type SdkClient } from './database-harness.js';
+import {
+  linkCourier,
+  sdkClient,
+  signInPhone,
+  startLocal,
+  type LocalPlatform,
+  type SdkClient,
+} from './database-harness.js';
 
 let platform: LocalPlatform;
 const clients: SdkClient[] = [];
@@ -76,7 +83,10 @@ describe('value listens and writes through the SDK', () => {
     const c = await courier();
     const before = platform.services.now();
     await set(ref(c.db, 'deliveries/7/location'), { latitude: '40.41', longitude: '-3.70', at: serverTimestamp() });
-    await update(ref(c.db, 'deliveries/7'), { 'delivery_stat/distance': increment(1200), 'delivery_stat/duration': 300 });
+    await update(ref(c.db, 'deliveries/7'), {
+      'delivery_stat/distance': increment(1200),
+      'delivery_stat/duration': 300,
+    });
     await update(ref(c.db, 'deliveries/7'), { 'delivery_stat/distance': increment(800) });
     const loc = platform.db.get('deliveries/7/location') as { at: number; latitude: string };
     expect(loc.latitude).toBe('40.41');
@@ -144,7 +154,15 @@ describe('transactions', () => {
     ['a boolean', true],
     [
       'an object with integer and text keys',
-      { '10': 'ten', '9': 9, '-1': false, a: { b: 1.5, c: 'x' }, B: 'upper', '007': 'zero-padded', '2147483648': 'large' },
+      {
+        '10': 'ten',
+        '9': 9,
+        '-1': false,
+        a: { b: 1.5, c: 'x' },
+        B: 'upper',
+        '007': 'zero-padded',
+        '2147483648': 'large',
+      },
     ],
     ['a list', ['first', 'second', { third: 3 }]],
   ];
@@ -167,7 +185,9 @@ describe('transactions', () => {
     const b = await courier();
     platform.db.set('deliveries/7/counter', 0);
     await Promise.all(
-      Array.from({ length: 6 }, (_, i) => runTransaction(ref((i % 2 ? a : b).db, 'deliveries/7/counter'), (n) => (n ?? 0) + 1)),
+      Array.from({ length: 6 }, (_, i) =>
+        runTransaction(ref((i % 2 ? a : b).db, 'deliveries/7/counter'), (n) => (n ?? 0) + 1),
+      ),
     );
     expect(platform.db.get('deliveries/7/counter')).toBe(6);
     expect(platform.db.stats().staleTransactions).toBeGreaterThan(0);
@@ -176,7 +196,9 @@ describe('transactions', () => {
   it('does not overwrite a claim made by someone else', async () => {
     const c = await courier();
     platform.db.set('deliveries/7/claim', 'platform');
-    const result = await runTransaction(ref(c.db, 'deliveries/7/claim'), (cur) => (cur === null ? 'courier' : undefined));
+    const result = await runTransaction(ref(c.db, 'deliveries/7/claim'), (cur) =>
+      cur === null ? 'courier' : undefined,
+    );
     expect(result.committed).toBe(false);
     expect(platform.db.get('deliveries/7/claim')).toBe('platform');
   });
@@ -258,15 +280,23 @@ describe('websocket framing', () => {
 describe('REST form', () => {
   it('puts, patches, reads, pushes and deletes as the platform', async () => {
     const base = `${platform.origin}/deliveries/7`;
-    const put = await fetch(`${base}/order-request.json`, { method: 'PUT', body: JSON.stringify({ status: 'pending', items: ['a', 'b'] }) });
+    const put = await fetch(`${base}/order-request.json`, {
+      method: 'PUT',
+      body: JSON.stringify({ status: 'pending', items: ['a', 'b'] }),
+    });
     expect(put.status).toBe(200);
-    await fetch(`${base}/order-request.json`, { method: 'PATCH', body: JSON.stringify({ status: 'accepted', 'order/id': 4 }) });
+    await fetch(`${base}/order-request.json`, {
+      method: 'PATCH',
+      body: JSON.stringify({ status: 'accepted', 'order/id': 4 }),
+    });
     expect(await (await fetch(`${base}/order-request.json`)).json()).toEqual({
       status: 'accepted',
       items: ['a', 'b'],
       order: { id: 4 },
     });
-    const pushed = (await (await fetch(`${platform.origin}/chats/1-2.json`, { method: 'POST', body: '{"body":"hi"}' })).json()) as {
+    const pushed = (await (
+      await fetch(`${platform.origin}/chats/1-2.json`, { method: 'POST', body: '{"body":"hi"}' })
+    ).json()) as {
       name: string;
     };
     expect(platform.db.get(`chats/1-2/${pushed.name}`)).toEqual({ body: 'hi' });

@@ -86,7 +86,8 @@ describe('phone sign-in', () => {
 
   it('always gives the demo number the demo code', async () => {
     const codes = [];
-    for (let i = 0; i < 3; i++) codes.push(await codeFor(platform.origin, await sendCode(platform.origin, TEST_SETTINGS.demoPhone)));
+    for (let i = 0; i < 3; i++)
+      codes.push(await codeFor(platform.origin, await sendCode(platform.origin, TEST_SETTINGS.demoPhone)));
     expect(codes).toEqual(['123456', '123456', '123456']);
   });
 
@@ -109,7 +110,9 @@ describe('sign-in errors in the form the SDK maps', () => {
     ['too long', '+3461122233344455'],
     ['not text', 34611222333],
   ])('refuses a number %s as INVALID_PHONE_NUMBER', async (_label, phone) => {
-    const { status, json } = await postJson(identityUrl(platform.origin, 'sendVerificationCode'), { phoneNumber: phone });
+    const { status, json } = await postJson(identityUrl(platform.origin, 'sendVerificationCode'), {
+      phoneNumber: phone,
+    });
     expect(status).toBe(400);
     expect(json.error.message.split(' : ')[0]).toBe('INVALID_PHONE_NUMBER');
   });
@@ -179,9 +182,16 @@ describe('identity tokens', () => {
     ['signed with another key', (_g, uid) => signJwt(claimsFor(uid), 'some-other-key')],
     ['without its signature', (g) => `${g.split('.')[0]}.${g.split('.')[1]}.`],
     ['with alg none', (g) => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${g.split('.')[1]}.`],
-    ['with a changed payload', (g, uid) => `${g.split('.')[0]}.${Buffer.from(JSON.stringify({ ...claimsFor(uid), sub: 'x' })).toString('base64url')}.${g.split('.')[2]}`],
+    [
+      'with a changed payload',
+      (g, uid) =>
+        `${g.split('.')[0]}.${Buffer.from(JSON.stringify({ ...claimsFor(uid), sub: 'x' })).toString('base64url')}.${g.split('.')[2]}`,
+    ],
     ['for another project', (_g, uid) => signJwt({ ...claimsFor(uid), aud: 'other-project' }, TEST_SETTINGS.key)],
-    ['for an unknown user', (_g, uid) => signJwt({ ...claimsFor(uid), sub: 'nobody', user_id: 'nobody' }, TEST_SETTINGS.key)],
+    [
+      'for an unknown user',
+      (_g, uid) => signJwt({ ...claimsFor(uid), sub: 'nobody', user_id: 'nobody' }, TEST_SETTINGS.key),
+    ],
     ['not a token at all', () => 'garbage'],
   ])('refuses a token %s', async (_label, forge) => {
     const who = await signInPhone(platform.origin, '+34611222333');
@@ -249,7 +259,9 @@ describe('persistence', () => {
       demoPhone: '+15555550100',
       demoCode: '123456',
     });
-    expect(identitySettingsFromEnv({ SIM_IDENTITY_KEY: 'k', SIM_DEMO_PHONE: '+34600000000', SIM_DEMO_CODE: '654321' })).toEqual({
+    expect(
+      identitySettingsFromEnv({ SIM_IDENTITY_KEY: 'k', SIM_DEMO_PHONE: '+34600000000', SIM_DEMO_CODE: '654321' }),
+    ).toEqual({
       key: 'k',
       demoPhone: '+34600000000',
       demoCode: '654321',

@@ -4,9 +4,17 @@
  * A change to either side that the other does not follow fails here.
  */
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValue, ref, set } from 'firebase/database';
-import { linkCourier, sdkClient, signInPhone, startLocal, type LocalPlatform, type SdkClient } from './database-harness.js';
+import {
+  linkCourier,
+  sdkClient,
+  signInPhone,
+  startLocal,
+  type LocalPlatform,
+  type SdkClient,
+} from './database-harness.js';
 
 type Who = 'courier' | 'other' | 'unlinked' | 'anonymous' | 'platform';
 type Op = 'read' | 'write';
@@ -61,11 +69,23 @@ interface RuleNode {
   [key: string]: RuleNode | string | boolean;
 }
 
-const RULES = (JSON.parse(readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8')) as { rules: RuleNode })
+const RULES = (JSON.parse(readFileSync(join(process.cwd(), 'database.rules.json'), 'utf8')) as { rules: RuleNode })
   .rules;
 
 /** The words the rules may use; anything else means the evaluator below would not understand them. */
-const KNOWN_WORDS = new Set(['auth', 'uid', 'root', 'child', 'val', 'isNumber', 'isString', 'exists', 'beginsWith', 'endsWith', 'null']);
+const KNOWN_WORDS = new Set([
+  'auth',
+  'uid',
+  'root',
+  'child',
+  'val',
+  'isNumber',
+  'isString',
+  'exists',
+  'beginsWith',
+  'endsWith',
+  'null',
+]);
 
 class RuleSnapshot {
   constructor(private readonly value: unknown) {}
@@ -90,7 +110,12 @@ class RuleSnapshot {
   }
 }
 
-function evaluate(expr: string | boolean, auth: { uid: string } | null, root: unknown, vars: Record<string, string>): boolean {
+function evaluate(
+  expr: string | boolean,
+  auth: { uid: string } | null,
+  root: unknown,
+  vars: Record<string, string>,
+): boolean {
   if (typeof expr === 'boolean') return expr;
   const words = expr.replace(/'[^']*'/g, "''").match(/\$?[A-Za-z_][\w]*/g) ?? [];
   for (const w of words) {
@@ -115,7 +140,7 @@ function rulesAllow(auth: { uid: string } | null, root: unknown, op: Op, path: s
     if (rule !== undefined && evaluate(rule as string | boolean, auth, root, vars)) return true;
     if (i === segs.length) return false;
     const seg = segs[i];
-    const literal = node[seg];
+    const literal: RuleNode | string | boolean | undefined = node[seg];
     if (literal && typeof literal === 'object') {
       node = literal;
       continue;

@@ -66,7 +66,12 @@ describe('uploads and download addresses', () => {
     const name = String(platform.services.now());
     const bytes = png();
     const result = await uploadBytes(ref(c.storage, name), bytes, { contentType: 'image/png' });
-    expect(result.metadata).toMatchObject({ fullPath: name, bucket: BUCKET, size: bytes.length, contentType: 'image/png' });
+    expect(result.metadata).toMatchObject({
+      fullPath: name,
+      bucket: BUCKET,
+      size: bytes.length,
+      contentType: 'image/png',
+    });
 
     const url = await getDownloadURL(ref(c.storage, name));
     expect(url).toMatch(new RegExp(`^${platform.origin}/v0/b/${BUCKET}/o/${name}\\?alt=media&token=[0-9a-f-]{36}$`));
@@ -92,7 +97,9 @@ describe('uploads and download addresses', () => {
   it('keeps custom metadata and takes a picture sent as a data URL', async () => {
     const c = await user();
     const data = Buffer.from(jpeg(64)).toString('base64');
-    await uploadString(ref(c.storage, 'doc'), `data:image/jpeg;base64,${data}`, 'data_url', { customMetadata: { kind: 'id' } });
+    await uploadString(ref(c.storage, 'doc'), `data:image/jpeg;base64,${data}`, 'data_url', {
+      customMetadata: { kind: 'id' },
+    });
     const meta = await getMetadata(ref(c.storage, 'doc'));
     expect(meta.contentType).toBe('image/jpeg');
     expect(meta.customMetadata).toEqual({ kind: 'id' });
@@ -102,18 +109,28 @@ describe('uploads and download addresses', () => {
 describe('refusals in the SDK error form', () => {
   it.each<[string, () => Promise<SdkClient>, Uint8Array, string | undefined, string]>([
     ['nobody signed in', async () => anonymous(), png(), 'image/png', 'storage/unauthorized'],
-    ['text named like a picture', () => user(), new TextEncoder().encode('hello, not a picture'), 'image/png', 'storage/unauthorized'],
+    [
+      'text named like a picture',
+      () => user(),
+      new TextEncoder().encode('hello, not a picture'),
+      'image/png',
+      'storage/unauthorized',
+    ],
     ['a picture declared as text', () => user(), png(), 'text/plain', 'storage/unauthorized'],
     ['a picture just over 5 MB', () => user(), png(MAX_IMAGE_BYTES + 1), 'image/png', 'storage/unauthorized'],
     ['a picture of exactly 5 MB', () => user(), png(MAX_IMAGE_BYTES), 'image/png', 'resolved'],
   ])('%s', async (_label, who, bytes, contentType, expected) => {
     const c = await who();
-    expect(await errorCode(uploadBytes(ref(c.storage, 'upload'), bytes, contentType ? { contentType } : {}))).toBe(expected);
+    expect(await errorCode(uploadBytes(ref(c.storage, 'upload'), bytes, contentType ? { contentType } : {}))).toBe(
+      expected,
+    );
   });
 
   it('refuses a resumable upload announced over 5 MB', async () => {
     const c = await user();
-    const task = uploadBytesResumable(ref(c.storage, 'huge'), png(MAX_IMAGE_BYTES + 300 * 1024), { contentType: 'image/png' });
+    const task = uploadBytesResumable(ref(c.storage, 'huge'), png(MAX_IMAGE_BYTES + 300 * 1024), {
+      contentType: 'image/png',
+    });
     expect(await errorCode(task.then(() => undefined))).toBe('storage/unauthorized');
   });
 
@@ -149,7 +166,9 @@ describe('who may read, replace and delete', () => {
     const owner = await user('+34611000001');
     const other = await user('+34611000002');
     await uploadBytes(ref(owner.storage, 'mine'), png(), { contentType: 'image/png' });
-    expect(await errorCode(uploadBytes(ref(other.storage, 'mine'), jpeg(), { contentType: 'image/jpeg' }))).toBe('storage/unauthorized');
+    expect(await errorCode(uploadBytes(ref(other.storage, 'mine'), jpeg(), { contentType: 'image/jpeg' }))).toBe(
+      'storage/unauthorized',
+    );
     expect(await errorCode(deleteObject(ref(other.storage, 'mine')))).toBe('storage/unauthorized');
     expect(await errorCode(deleteObject(ref(owner.storage, 'mine')))).toBe('resolved');
     expect(await errorCode(getMetadata(ref(owner.storage, 'mine')))).toBe('storage/object-not-found');

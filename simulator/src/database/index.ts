@@ -204,8 +204,7 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
         return { s: 'ok' };
       case 'auth':
       case 'gauth': {
-        const claims =
-          typeof body['cred'] === 'string' ? services.identity.verifyIdToken(body['cred']) : null;
+        const claims = typeof body['cred'] === 'string' ? services.identity.verifyIdToken(body['cred']) : null;
         if (!claims) {
           c.actor = { kind: 'anonymous' };
           revalidate(c);

@@ -152,7 +152,8 @@ export function createIdentity(services: SimServices, settings = identitySetting
   function sendCode(body: Record<string, unknown>): unknown {
     const phone = body['phoneNumber'];
     if (phone === undefined || phone === '') throw new IdentityError('MISSING_PHONE_NUMBER');
-    if (typeof phone !== 'string' || !E164.test(phone)) throw new IdentityError('INVALID_PHONE_NUMBER : Invalid format.');
+    if (typeof phone !== 'string' || !E164.test(phone))
+      throw new IdentityError('INVALID_PHONE_NUMBER : Invalid format.');
     pruneSessions();
     const code = phone === settings.demoPhone ? settings.demoCode : String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sessionInfo = randomBytes(24).toString('base64url');

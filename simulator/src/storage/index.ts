@@ -119,9 +119,11 @@ export function createStorage(services: SimServices): SimModule {
     customMetadata: Record<string, string>,
     data: Buffer,
   ): StoredObject {
-    if (data.length > MAX_IMAGE_BYTES) throw new StorageRefusal(403, 'Permission denied. Pictures may be at most 5 MB.');
+    if (data.length > MAX_IMAGE_BYTES)
+      throw new StorageRefusal(403, 'Permission denied. Pictures may be at most 5 MB.');
     const detected = detectImage(data);
-    if (!detected) throw new StorageRefusal(403, 'Permission denied. Only PNG, JPEG, GIF and WebP pictures are accepted.');
+    if (!detected)
+      throw new StorageRefusal(403, 'Permission denied. Only PNG, JPEG, GIF and WebP pictures are accepted.');
     const generic = !declaredType || declaredType === 'application/octet-stream';
     if (!generic && !declaredType.toLowerCase().startsWith('image/')) {
       throw new StorageRefusal(403, 'Permission denied. Only pictures are accepted.');
@@ -194,7 +196,9 @@ export function createStorage(services: SimServices): SimModule {
       name,
       owner,
       declaredType:
-        typeof meta['contentType'] === 'string' ? meta['contentType'] : header(req, 'x-goog-upload-header-content-type'),
+        typeof meta['contentType'] === 'string'
+          ? meta['contentType']
+          : header(req, 'x-goog-upload-header-content-type'),
       customMetadata: stringMap(meta['metadata']),
       declaredSize: Number.isFinite(declaredSize) ? declaredSize : -1,
       chunks: [],
@@ -211,7 +215,10 @@ export function createStorage(services: SimServices): SimModule {
     if (!session) throw new StorageRefusal(404, 'Upload session not found.');
     if (uid !== session.owner) throw new StorageRefusal(403, 'Permission denied. No WRITE permission.');
     const commands = (header(req, 'x-goog-upload-command') ?? '').split(',').map((c) => c.trim());
-    const status = (s: string) => ({ 'X-Goog-Upload-Status': s, 'X-Goog-Upload-Size-Received': String(session.received) });
+    const status = (s: string) => ({
+      'X-Goog-Upload-Status': s,
+      'X-Goog-Upload-Size-Received': String(session.received),
+    });
     if (commands.includes('cancel')) {
       uploads.delete(id);
       res.writeHead(200, status('cancelled'));
@@ -225,7 +232,8 @@ export function createStorage(services: SimServices): SimModule {
     }
     if (commands.includes('upload')) {
       const offset = Number(header(req, 'x-goog-upload-offset'));
-      if (offset !== session.received) throw new StorageRefusal(400, 'Upload offset does not match the bytes received.');
+      if (offset !== session.received)
+        throw new StorageRefusal(400, 'Upload offset does not match the bytes received.');
       session.received += req.body.length;
       if (session.received > MAX_IMAGE_BYTES) {
         uploads.delete(id);
@@ -239,7 +247,13 @@ export function createStorage(services: SimServices): SimModule {
       return;
     }
     uploads.delete(id);
-    const o = store(session.owner, session.name, session.declaredType, session.customMetadata, Buffer.concat(session.chunks));
+    const o = store(
+      session.owner,
+      session.name,
+      session.declaredType,
+      session.customMetadata,
+      Buffer.concat(session.chunks),
+    );
     sendJson(res, 200, metadataOf(o), { 'X-Goog-Upload-Status': 'final' });
   }
 
