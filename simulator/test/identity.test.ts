@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator } from '../src/simulator.js';
 import type { SimServices } from '../src/context.js';
 import { createIdentity, identitySettingsFromEnv, maskPhone, PROJECT_ID, TOKEN_ISSUER } from '../src/identity/index.js';
 import { signJwt } from '../src/identity/jwt.js';
@@ -246,6 +250,30 @@ describe('persistence', () => {
       body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(who.refreshToken)}`,
     });
     expect(res.status).toBe(200);
+  });
+
+  it('keeps a signed-in user across a restart of the whole simulator with a state file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sim-identity-'));
+    try {
+      const dataFile = join(dir, 'state.json');
+      const first = await startSimulator({ port: 0, quiet: true, dataFile });
+      const who = await signInPhone(first.origin, '+34611222333');
+      first.services.db.set('deliveries/9001/location', { latitude: '40.4', longitude: '-3.7' });
+      await first.close();
+
+      const second = await startSimulator({ port: 0, quiet: true, dataFile });
+      try {
+        // What the SDK does on every page load with a persisted user.
+        const lookup = await postJson(identityUrl(second.origin, 'lookup'), { idToken: who.idToken });
+        expect(lookup.status).toBe(200);
+        expect(lookup.json.users[0].localId).toBe(who.uid);
+        expect(second.services.db.get('deliveries/9001/location')).toEqual({ latitude: '40.4', longitude: '-3.7' });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a saved state of the wrong shape', () => {
