@@ -344,3 +344,15 @@ describe('state', () => {
     expect(() => platform.db.restore(state)).toThrow();
   });
 });
+
+describe('keys made by the simulator', () => {
+  it('sort after every earlier key, within one millisecond and when the clock steps back', () => {
+    const keys: string[] = [];
+    for (let i = 0; i < 50; i++) keys.push(platform.db.push('chats/1-2', { i }));
+    platform.advance(-60_000);
+    for (let i = 0; i < 5; i++) keys.push(platform.db.push('chats/1-2', { i }));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect([...keys].sort()).toEqual(keys);
+    expect(keys.every((k) => /^[-0-9A-Za-z_]{20}$/.test(k))).toBe(true);
+  });
+});

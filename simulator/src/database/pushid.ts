@@ -10,7 +10,8 @@ export function createPushIds(now: () => number): () => string {
   let lastTime = 0;
   const lastRandom: number[] = [];
   return () => {
-    let t = now();
+    // A clock moved back (tests, the benchmark) must not make a key sort before older ones.
+    let t = Math.max(now(), lastTime);
     const same = t === lastTime;
     lastTime = t;
     const timeChars: string[] = [];
