@@ -34,7 +34,7 @@ const SPEEDUP = Number(args.speedup);
 const OFFERS_PER_TICK = Number(args['offers-per-tick']);
 const TICK_MS = 10_000;
 
-// The package is loaded as CommonJS, so the run is one async function rather than top-level awaits.
+// One async run, so that a failure ends the process with a message and a non-zero code.
 async function main(): Promise<void> {
   let simNow = Date.UTC(2026, 11, 23, 9, 0, 0);
   const services = {

@@ -50,6 +50,7 @@ const FOREIGN_ROOTS = new Set([
   'identitytoolkit.googleapis.com',
   'securetoken.googleapis.com',
   'assets',
+  'media',
 ]);
 
 interface Listen {
