@@ -142,6 +142,8 @@ interface Piece {
   kind: RoadKind;
   seconds: number;
   dir: number;
+  /** The stretch between an asked position and the street; it does not give the heading. */
+  access?: boolean;
 }
 
 /** Binary min-heap of (cost, state). */
@@ -270,17 +272,17 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
   const pieces: Piece[] = [];
   // Time spent on a stretch of no length (an end exactly on a corner) is carried into the next stretch.
   let carried = 0;
-  const push = (from: XY, to: XY, street: string, kind: RoadKind, seconds: number) => {
+  const push = (from: XY, to: XY, street: string, kind: RoadKind, seconds: number, access = false) => {
     const len = Math.hypot(to.x - from.x, to.y - from.y);
     if (len < 0.01) {
       carried += seconds;
       return;
     }
-    pieces.push({ from, to, street, kind, seconds: seconds + carried, dir: dirOf(to.x - from.x, to.y - from.y) });
+    pieces.push({ from, to, street, kind, seconds: seconds + carried, dir: dirOf(to.x - from.x, to.y - from.y), access });
     carried = 0;
   };
   const access = (from: XY, to: XY, street: string) =>
-    push(from, to, street, 'local', Math.hypot(to.x - from.x, to.y - from.y) / speed('local'));
+    push(from, to, street, 'local', Math.hypot(to.x - from.x, to.y - from.y) / speed('local'), true);
 
   access(origin, s.p, s.seg.street);
   if (bestState < 0) {
@@ -440,7 +442,7 @@ function buildLeg(g: Graph, from: XY, to: XY, pieces: Piece[], units: Units, tra
   }
   const mainDir = (group: Piece[], fromEnd: boolean): number => {
     const list = fromEnd ? [...group].reverse() : group;
-    return (list.find((p) => p.dir >= 0 && p.kind !== 'local') ?? list.find((p) => p.dir >= 0))?.dir ?? 0;
+    return (list.find((p) => !p.access) ?? list[0])?.dir ?? 0;
   };
   const steps: StepJson[] = groups.map((group, k) => {
     const metres = group.reduce((sum, p) => sum + Math.hypot(p.to.x - p.from.x, p.to.y - p.from.y), 0);
