@@ -10,15 +10,12 @@
  *
  *   npm run bench:simulator [-- --couriers 200 --minutes 10 --speedup 100]
  */
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
-import type { SimServices } from '../src/context.js';
-import { createSimServer } from '../src/server.js';
-import { createLiveDatabase } from '../src/database/index.js';
-import { createIdentity, PROJECT_ID } from '../src/identity/index.js';
-import { createStorage } from '../src/storage/index.js';
+import type { LiveDatabaseModule } from '../src/database/index.js';
+import { PROJECT_ID } from '../src/identity/index.js';
+import { startSimulator } from '../src/simulator.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -37,24 +34,12 @@ const TICK_MS = 10_000;
 // One async run, so that a failure ends the process with a message and a non-zero code.
 async function main(): Promise<void> {
   let simNow = Date.UTC(2026, 11, 23, 9, 0, 0);
-  const services = {
-    now: () => simNow,
-    origin: '',
-    changed: () => undefined,
-    log: () => undefined,
-  } as unknown as SimServices;
-
-  const db = createLiveDatabase(services);
-  services.db = db;
-  const identity = createIdentity(services);
-  services.identity = identity;
-  const storage = createStorage(services);
-  const modules = [db, identity, storage];
-  for (const m of modules) m.reset();
-  const server = createSimServer(modules, () => undefined);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as AddressInfo).port;
-  services.origin = `http://127.0.0.1:${port}`;
+  // The whole simulator, with every module and its seed, on a clock the run moves by itself.
+  const sim = await startSimulator({ port: 0, quiet: true, now: () => simNow });
+  const services = sim.services;
+  const port = sim.port;
+  const db = sim.modules.find((m) => m.name === 'database') as LiveDatabaseModule;
+  const identity = services.identity;
 
   const writeLatency: number[] = [];
   const deliveryLatency: number[] = [];
@@ -164,9 +149,9 @@ async function main(): Promise<void> {
   console.log(`Signing in and connecting ${COURIERS} couriers on 127.0.0.1:${port} ...`);
   const couriers: Courier[] = [];
   for (let i = 0; i < COURIERS; i++) {
-    const profileId = 1000 + i;
+    const profileId = 100_000 + i;
     const who = await signIn(`+3460${String(1_000_000 + i).padStart(7, '0')}`);
-    db.set(`platform/uids/${who.uid}`, { profile_id: profileId, user_id: 5000 + i, chat_id: `${5000 + i}delivery` });
+    db.set(`platform/uids/${who.uid}`, { profile_id: profileId, user_id: 500_000 + i, chat_id: `${500_000 + i}delivery` });
     const c = new Courier(profileId, who.idToken);
     await c.connect();
     couriers.push(c);
@@ -237,9 +222,7 @@ async function main(): Promise<void> {
   );
 
   for (const c of couriers) c.close();
-  for (const m of modules) m.close?.();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await sim.close();
 }
 
 main().catch((err) => {
