@@ -39,7 +39,7 @@ export async function startHarness(options: { seed?: number; dataFile?: string }
     origin: '',
     changed: () => saver.changed(),
     log: () => undefined,
-  } as SimServices;
+  } as unknown as SimServices;
   const db = createLiveDatabase(services);
   services.db = db;
   const identity = createIdentity(services, { key: IDENTITY_KEY, demoPhone: DEMO_COURIER.phone, demoCode: '123456' });
