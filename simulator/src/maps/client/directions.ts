@@ -1,6 +1,6 @@
 import { decodePolyline } from '../polyline.js';
 import type { DirectionsJson, LegJson, StepJson } from '../routing.js';
-import { MVCObject, trigger } from './events.js';
+import { MVCObject } from './events.js';
 import { LatLng, LatLngBounds, Point, Size, toLatLng } from './geometry.js';
 import { SimMap } from './map.js';
 import { Marker, Polyline, pinImage } from './overlays.js';
@@ -237,11 +237,9 @@ export class DirectionsRenderer extends MVCObject implements Pick<google.maps.Di
     this.redraw(false);
   }
 
+  // `directions_changed` itself is announced by the MVC change that calls this.
   override changed(key: string): void {
-    if (key === 'directions') {
-      trigger(this, 'directions_changed');
-      this.redraw(true);
-    } else this.redraw(false);
+    this.redraw(key === 'directions');
   }
 
   /** The route line while one is drawn. */
