@@ -3,7 +3,7 @@
  * the test can move, and drives the real Firebase SDKs against them.
  */
 import type { AddressInfo } from 'node:net';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { SimModule, SimServices } from '../src/context.js';
@@ -125,6 +125,8 @@ export function linkCourier(db: LiveDatabaseModule, uid: string, profileId: numb
 }
 
 let appCount = 0;
+// Refused writes are expected in these tests; the SDK's warning for each one is only noise.
+setLogLevel('error');
 
 export interface SdkClient {
   app: FirebaseApp;

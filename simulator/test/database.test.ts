@@ -4,13 +4,20 @@ import {
   get,
   goOffline,
   increment,
+  endAt,
+  equalTo,
+  limitToFirst,
   limitToLast,
   onChildAdded,
   onDisconnect,
   onValue,
+  orderByChild,
   orderByKey,
   push,
   query,
+  startAfter,
+  startAt,
+  type QueryConstraint,
   ref,
   runTransaction,
   serverTimestamp,
@@ -146,6 +153,38 @@ describe('chat window: orderByKey with limitToLast', () => {
   });
 });
 
+describe('query windows', () => {
+  const tree = {
+    a: { status: 'open', n: 3 },
+    b: { status: 'done', n: 1 },
+    c: { status: 'open', n: 2 },
+    d: { status: 'open', n: 5 },
+    e: { status: 'done', n: 4 },
+  };
+  it.each<[string, QueryConstraint[], string[]]>([
+    ['orderByKey + limitToFirst(2)', [orderByKey(), limitToFirst(2)], ['a', 'b']],
+    ['orderByKey + limitToLast(2)', [orderByKey(), limitToLast(2)], ['d', 'e']],
+    ['orderByKey + startAt(b) + endAt(d)', [orderByKey(), startAt('b'), endAt('d')], ['b', 'c', 'd']],
+    ['orderByKey + startAfter(c)', [orderByKey(), startAfter('c')], ['d', 'e']],
+    ['orderByChild(status) + equalTo(open)', [orderByChild('status'), equalTo('open')], ['a', 'c', 'd']],
+    ['orderByChild(n) + limitToFirst(2)', [orderByChild('n'), limitToFirst(2)], ['b', 'c']],
+  ])('%s gives the window the SDK promises', async (_label, constraints, keys) => {
+    const c = await courier();
+    platform.db.set('deliveries/7/list', tree);
+    const snap = await new Promise<string[]>((resolve) => {
+      const stop = onValue(query(ref(c.db, 'deliveries/7/list'), ...constraints), (s) => {
+        const got: string[] = [];
+        s.forEach((child) => {
+          got.push(child.key as string);
+        });
+        stop();
+        resolve(got);
+      });
+    });
+    expect(snap).toEqual(keys);
+  });
+});
+
 describe('transactions', () => {
   const values: [string, unknown][] = [
     ['a number', 5],
@@ -263,6 +302,43 @@ describe('websocket framing', () => {
     good.ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 's', b: {} } }));
     expect(await reply(good.frames, 1)).toEqual({ s: 'ok' });
     good.ws.close();
+  });
+
+  it('revokes listens when the identity goes, and refuses a token it did not issue', async () => {
+    const who = await signInPhone(platform.origin, '+34600000042');
+    linkCourier(platform.db, who.uid, 7, 42);
+    const { ws, frames } = await open();
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: who.idToken } } }));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/deliveries/7/order-request', h: '' } } }));
+    expect((await reply(frames, 1)).s).toBe('ok');
+    expect((await reply(frames, 2)).s).toBe('ok');
+    ws.send(JSON.stringify({ t: 'd', d: { r: 3, a: 'unauth', b: {} } }));
+    await reply(frames, 3);
+    const revoked = frames.map((f) => JSON.parse(f)).find((m) => m.t === 'd' && m.d.a === 'c');
+    expect(revoked?.d.b.p).toBe('/deliveries/7/order-request');
+    // Nothing more reaches a revoked listen.
+    const before = frames.length;
+    platform.db.set('deliveries/7/order-request', { status: 'pending' });
+    ws.send(JSON.stringify({ t: 'd', d: { r: 4, a: 's', b: {} } }));
+    await reply(frames, 4);
+    expect(
+      frames
+        .slice(before)
+        .map((f) => JSON.parse(f))
+        .filter((m) => m.d.a === 'd'),
+    ).toEqual([]);
+
+    const forged = who.idToken.slice(0, who.idToken.lastIndexOf('.') + 1) + 'AAAA';
+    ws.send(JSON.stringify({ t: 'd', d: { r: 5, a: 'auth', b: { cred: forged } } }));
+    expect((await reply(frames, 5)).s).toBe('invalid_token');
+    ws.close();
+  });
+
+  it('refuses onDisconnect writes the client could not make itself', async () => {
+    const { ws, frames } = await open();
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'o', b: { p: '/deliveries/7/online', d: false } } }));
+    expect((await reply(frames, 1)).s).toBe('permission_denied');
+    ws.close();
   });
 
   it('refuses invalid paths and data without closing the connection', async () => {
