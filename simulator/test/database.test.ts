@@ -103,19 +103,21 @@ describe('value listens and writes through the SDK', () => {
     expect((await get(ref(c.db, 'deliveries/7/delivery_stat'))).val()).toEqual({ distance: 2000, duration: 300 });
   });
 
-  it('keeps a 50 000-character value whole in both directions', async () => {
+  it('keeps values of 50 000 characters whole in both directions', async () => {
     const c = await courier();
     const big = 'x'.repeat(25_000) + 'é'.repeat(25_000);
     await set(ref(c.db, 'deliveries/7/note'), big);
     expect(platform.db.get('deliveries/7/note')).toBe(big);
-    platform.db.set('deliveries/7/back', big + '!');
+    // In this message each emoji starts at an odd offset, so a plain cut every 16384 characters splits one.
+    const emoji = '😀'.repeat(25_000);
+    platform.db.set('deliveries/7/back', emoji);
     const seen = await new Promise((resolve) => {
       const stop = onValue(ref(c.db, 'deliveries/7/back'), (s) => {
         stop();
         resolve(s.val());
       });
     });
-    expect(seen).toBe(big + '!');
+    expect(seen).toBe(emoji);
   });
 
   it('runs onDisconnect writes when the client goes away', async () => {

@@ -151,9 +151,17 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
       c.ws.send(text);
       return;
     }
-    const count = Math.ceil(text.length / FRAME_CHARS);
-    c.ws.send(String(count));
-    for (let i = 0; i < count; i++) c.ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    // Parts never end between the two halves of a surrogate pair: each frame is UTF-8 on its own.
+    const parts: string[] = [];
+    for (let at = 0; at < text.length;) {
+      let end = Math.min(at + FRAME_CHARS, text.length);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+      parts.push(text.slice(at, end));
+      at = end;
+    }
+    c.ws.send(String(parts.length));
+    for (const part of parts) c.ws.send(part);
   }
 
   function pushListen(c: Client, l: Listen): void {
