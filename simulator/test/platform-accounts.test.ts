@@ -162,6 +162,11 @@ describe('register', () => {
     await h.login(fresh.mobile_number);
   });
 
+  it('takes a six-digit password sent as a number', async () => {
+    const res = await h.call('POST', '/api/register', { ...fresh, email: 'num.pass@mail.example', mobile_number: '+447700900124', password: 654321 });
+    expect(res.status).toBe(201);
+  });
+
   it.each([
     ['e-mail taken', { email: DEMO_COURIER.email.toUpperCase() }, ['email']],
     ['number taken', { mobile_number: DEMO_COURIER.phone }, ['mobile_number']],
@@ -170,7 +175,8 @@ describe('register', () => {
     ['bad e-mail', { email: 'nobody@home' }, ['email']],
     ['one-letter name', { name: 'A' }, ['name']],
     ['number without +', { mobile_number: '07700900999' }, ['mobile_number']],
-    ['password as number', { password: 123456 }, ['password']],
+    ['five-digit password as number', { password: 12345 }, ['password']],
+    ['password as list', { password: ['123456'] }, ['password']],
     ['other role', { role: 'vendor' }, ['role']],
   ])('answers 422 for %s with errors %j', async (_n, change, fields) => {
     const before = platformState(h);

@@ -53,14 +53,16 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
       return ok(p.dispatch(orderId));
     }),
     r('POST', 'chat', (c) => ok(p.chat(c.body()), 201)),
-    r('GET', 'state', () => {
+    r('GET', 'state', (c) => {
+      const view = c.req.url.searchParams.get('view');
+      if (view !== null && view !== 'console') throw new ValidationFailed({ view: ['The view must be "console" or left out.'] });
       let live: unknown = null;
       try {
         live = services.db.get('/') ?? null;
       } catch {
         live = null;
       }
-      return ok({ platform: p.publicState(), live });
+      return ok({ platform: view === 'console' ? p.consoleState() : p.publicState(), live });
     }),
   ];
 }

@@ -5,6 +5,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tamsora local platform - dispatcher console</title>
+<link rel="icon" href="data:,">
 <style>
 :root{--ink:#1f2933;--muted:#616e7c;--line:#e4e7eb;--accent:#0b7a75;--warn:#c0392b;--bg:#f5f7fa}
 *{box-sizing:border-box}
@@ -30,7 +31,7 @@ button:disabled{opacity:.5;cursor:default}
 .wide{grid-column:1/-1}
 #status{font-size:13px}
 #status.err{color:#ffd7d2}
-#map{width:100%;height:260px;background:#eef2f5;border-radius:8px}
+#map{display:block;width:100%;height:auto;aspect-ratio:10/7;background:#eef2f5;border-radius:8px;margin-bottom:8px}
 .products label{display:flex;gap:8px;align-items:center;color:var(--ink);font-size:13px}
 .products input[type=number]{width:60px}
 .products input[type=checkbox]{width:auto}
@@ -75,6 +76,9 @@ code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
 "use strict";
 var BOX = { latMin: 40.380, latMax: 40.450, lngMin: -3.750, lngMax: -3.650 };
 var world = null;
+// What the dispatcher typed or chose per order survives the periodic redraw.
+var drafts = {};
+function draft(id) { return drafts[id] || (drafts[id] = { text: "", from: "customer", courier: "" }); }
 var statusEl = document.getElementById("status");
 
 function el(tag, props, children) {
@@ -86,7 +90,6 @@ function el(tag, props, children) {
   (children || []).forEach(function (c) { e.appendChild(typeof c === "string" ? document.createTextNode(c) : c); });
   return e;
 }
-function say(text, bad) { statusEl.textContent = text; statusEl.className = bad ? "err" : ""; }
 function call(method, path, body) {
   return fetch(path, { method: method, headers: { "Content-Type": "application/json" }, body: body === undefined ? undefined : JSON.stringify(body) })
     .then(function (r) { return r.json().then(function (j) { if (!r.ok) throw new Error(j.message || ("HTTP " + r.status)); return j; }); });
@@ -152,22 +155,28 @@ function render() {
 
   var open = P.orders.filter(function (o) { return o.status !== "complete" && o.status !== "cancelled"; }).slice(-30).reverse();
   var ob = document.getElementById("orders");
+  var focused = document.activeElement && document.activeElement.getAttribute("data-draft");
   ob.textContent = "";
   if (!open.length) ob.appendChild(el("tr", null, [el("td", { colspan: 7, class: "muted", text: "No open orders. Create one above." })]));
   open.forEach(function (o) {
     var pending = P.requests.filter(function (r) { return r.order_id === o.id && r.status === "pending"; })[0];
-    var pick = el("select", null, []);
+    var d = draft(o.id);
+    var pick = el("select", { on: { change: function () { d.courier = pick.value; } } }, []);
     couriers.forEach(function (c) { pick.appendChild(el("option", { value: String(c.id), text: c.name + (c.online ? "" : " (offline)") })); });
+    if (d.courier) pick.value = d.courier;
     var offer = el("button", { text: "Offer", on: { click: function () { act("POST", "/__sim/orders/" + o.id + "/offer", { profile_id: Number(pick.value) }, "Offered order #" + o.id); } } });
     if (o.delivery) { pick.disabled = true; offer.disabled = true; }
     var dispatch = el("button", { class: "secondary", text: o.status === "dispatched" ? "Dispatched" : "Dispatch",
       on: { click: function () { act("POST", "/__sim/orders/" + o.id + "/dispatch", {}, "Order #" + o.id + " dispatched"); } } });
     if (o.status === "dispatched") dispatch.disabled = true;
-    var text = el("input", { placeholder: "Message" });
-    var from = el("select", null, [el("option", { value: "customer", text: "as customer" }), el("option", { value: "vendor", text: "as seller" })]);
+    var text = el("input", { placeholder: "Message", "data-draft": String(o.id), on: { input: function () { d.text = text.value; } } });
+    text.value = d.text;
+    var from = el("select", { on: { change: function () { d.from = from.value; } } },
+      [el("option", { value: "customer", text: "as customer" }), el("option", { value: "vendor", text: "as seller" })]);
+    from.value = d.from;
     var send = el("button", { text: "Send", on: { click: function () {
       if (!text.value.trim()) return;
-      act("POST", "/__sim/chat", { order_id: o.id, from: from.value, body: text.value }, "Message sent");
+      act("POST", "/__sim/chat", { order_id: o.id, from: from.value, body: text.value }, "Message sent to the courier").then(function () { d.text = ""; render(); });
     } } });
     if (!o.delivery) { text.disabled = true; send.disabled = true; from.disabled = true; }
     var courier = o.delivery ? couriers.find(function (c) { return c.id === o.delivery.profile_id; }) : null;
@@ -180,6 +189,7 @@ function render() {
       el("td", null, [dispatch]),
       el("td", null, [el("div", { class: "row" }, [from, text, send])])
     ]));
+    if (focused === String(o.id)) text.focus();
   });
 }
 
@@ -200,8 +210,14 @@ function renderProducts(force) {
 function act(method, path, body, done) {
   return call(method, path, body).then(function () { say(done); return refresh(); }).catch(function (e) { say(e.message, true); });
 }
+var lastSaid = 0;
+function say(text, bad) { statusEl.textContent = text; statusEl.className = bad ? "err" : ""; lastSaid = Date.now(); }
 function refresh() {
-  return call("GET", "/__sim/state").then(function (s) { world = s; render(); if (statusEl.className !== "err") say("Up to date " + new Date().toLocaleTimeString()); })
+  return call("GET", "/__sim/state?view=console").then(function (s) {
+    world = s; render();
+    // A message from the last action stays readable for a few seconds.
+    if (Date.now() - lastSaid > 5000) { statusEl.textContent = "Up to date " + new Date().toLocaleTimeString(); statusEl.className = ""; }
+  })
     .catch(function (e) { say("Cannot reach the platform: " + e.message, true); });
 }
 

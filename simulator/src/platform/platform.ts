@@ -180,6 +180,8 @@ export class Platform {
   register(body: Body) {
     const c = new Checker(body);
     const { name, email, phone } = this.checkNewAccount(c);
+    // The app draws a six-digit password; it may arrive as a JSON number, which counts as its decimal text.
+    if (typeof body['password'] === 'number' && Number.isSafeInteger(body['password'])) body['password'] = String(body['password']);
     const password = c.text('password', { required: true, min: 6, max: 128 });
     c.oneOf('role', [ROLE_DELIVERY]);
     c.done();
@@ -780,6 +782,20 @@ export class Platform {
     this.services.db.set(`inbox/${recipientId}/${senderId}`, message, PLATFORM);
     this.services.db.set(`inbox/${senderId}/${recipientId}`, message, PLATFORM);
     return message;
+  }
+
+  /** What the console polls: open orders and pending requests, without the long history. */
+  consoleState() {
+    const s = this.publicState();
+    const open = s.orders.filter((o) => o.status !== 'complete' && o.status !== 'cancelled');
+    const ids = new Set(open.map((o) => o.id));
+    return {
+      ...s,
+      orders: open,
+      requests: s.requests.filter((r) => ids.has(r.order_id)),
+      transactions: [],
+      sessions: [],
+    };
   }
 
   /** The state for tests and the console, without password and session hashes. */
