@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,8 @@ import { createPlatform } from '../src/platform/index.js';
 import { createPushIdGenerator } from '../src/platform/push-id.js';
 import { DEMO_COURIER, SELLERS } from '../src/platform/seed.js';
 import type { SimServices } from '../src/context.js';
-import { platformState, startHarness, type Harness } from './platform-harness.js';
+import { startSimulator } from '../src/simulator.js';
+import { BASE_TIME, platformState, startHarness, type Harness } from './platform-harness.js';
 
 let h: Harness;
 
@@ -167,22 +168,29 @@ describe('saved state', () => {
     };
   }
 
-  it('survives a restart from the data file with everything it held', async () => {
+  it('survives a restart from the data file: records, sessions and the live tree', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'platform-data-'));
     const file = join(dir, 'state.json');
     const first = await startHarness({ dataFile: file });
     const token = await first.login();
     const order = (await first.call('POST', '/__sim/orders', { vendor_id: 1, customer_id: 10, products: [{ product_id: 3, quantity: 1 }] })).json;
+    await first.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: DEMO_COURIER.profileId });
     await first.call('POST', '/api/support', { name: 'A', email: 'a@mail.example', message: 'kept?' }, token);
     await first.call('PUT', `/api/delivery/${DEMO_COURIER.profileId}`, { is_online: 1 }, token);
     const before = platformState(first);
     await first.close();
+    expect(readdirSync(dir)).toEqual(['state.json']);
 
-    const saved = loadState(file)!;
-    const restored = createPlatform(services())[0]!;
-    restored.restore(saved['platform']);
-    expect(restored.snapshot()).toEqual(before);
-    expect((restored.snapshot() as any).orders.at(-1).id).toBe(order.id);
+    const second = await startSimulator({ port: 0, quiet: true, dataFile: file, now: () => BASE_TIME });
+    try {
+      expect(second.modules.find((m) => m.name === 'platform')!.snapshot()).toEqual(before);
+      const res = await fetch(`${second.origin}/api/delivery/${DEMO_COURIER.profileId}/request`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as any).order.id).toBe(order.id);
+      expect(second.services.db.get(`deliveries/${DEMO_COURIER.profileId}/order-request/status`)).toBe('pending');
+    } finally {
+      await second.close();
+    }
   });
 
   it('refuses a corrupt file and leaves it as it was', () => {
