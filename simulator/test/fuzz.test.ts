@@ -131,7 +131,7 @@ describe('broken websocket frames', () => {
 
   it.each([
     ['malformed JSON', ['{"t":"d","d":']],
-    ['a count with garbage segments', ['3', 'not', 'json']],
+    ['a count with garbage segments', ['2', 'not', 'json']],
     ['unknown actions', ['{"t":"d","d":{"r":1,"a":"zz","b":{}}}', '{"t":"x"}', '[]', 'null']],
     ['binary bytes', [Buffer.from([0xff, 0x00, 0xfe, 0x01])]],
   ])('survives %s', async (_n, frames) => {
@@ -141,10 +141,15 @@ describe('broken websocket frames', () => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
+    const received: any[] = [];
+    ws.on('message', (data) => received.push(JSON.parse(String(data))));
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     for (const f of frames) ws.send(f);
     await Promise.race([closed, new Promise((r) => setTimeout(r, 300))]);
     ws.terminate();
+    // Each broken exchange gets an answer that says what was wrong: an error control message or a refused request.
+    const complaints = received.filter((m) => (m.t === 'c' && m.d?.t === 'e') || (m.t === 'd' && m.d?.b?.s && m.d.b.s !== 'ok'));
+    expect(complaints.length).toBeGreaterThan(0);
     expect(snapshot()).toBe(before);
     expect((await call('GET', '/__sim/health')).status).toBe(200);
   });
