@@ -12,7 +12,11 @@ const NOW = new Date(2026, 2, 10, 11, 0, 0).getTime();
 async function call(method: string, path: string, body?: string, auth?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (auth) headers['Authorization'] = auth;
-  const res = await fetch(sim.origin + path, { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : body });
+  const res = await fetch(sim.origin + path, {
+    method,
+    headers,
+    body: method === 'GET' || method === 'HEAD' ? undefined : body,
+  });
   return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
 }
 
@@ -22,14 +26,22 @@ function snapshot(): string {
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0, quiet: true, now: () => NOW });
-  const sent = await call('POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k', JSON.stringify({ phoneNumber: DEMO_COURIER.phone }));
+  const sent = await call(
+    'POST',
+    '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k',
+    JSON.stringify({ phoneNumber: DEMO_COURIER.phone }),
+  );
   const code = JSON.parse((await call('GET', `/__sim/otp?phone=${encodeURIComponent(DEMO_COURIER.phone)}`)).text).code;
   const signed = await call(
     'POST',
     '/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=k',
     JSON.stringify({ sessionInfo: JSON.parse(sent.text).sessionInfo, code }),
   );
-  const login = await call('POST', '/api/login', JSON.stringify({ token: JSON.parse(signed.text).idToken, role: 'delivery' }));
+  const login = await call(
+    'POST',
+    '/api/login',
+    JSON.stringify({ token: JSON.parse(signed.text).idToken, role: 'delivery' }),
+  );
   token = JSON.parse(login.text).token;
 });
 afterAll(() => sim.close());
@@ -37,42 +49,131 @@ afterAll(() => sim.close());
 const P = DEMO_COURIER.profileId;
 /** Every endpoint of the backend and the admin interface, with the methods they answer. */
 const ENDPOINTS: [string, string][] = [
-  ['GET', '/api/settings'], ['GET', '/api/faq'], ['POST', '/api/check-user'], ['POST', '/api/login'], ['POST', '/api/social/login'],
-  ['POST', '/api/register'], ['GET', '/api/user'], ['PUT', '/api/user'], ['GET', '/api/delivery'], ['PUT', `/api/delivery/${P}`],
-  ['GET', `/api/delivery/${P}/order`], ['GET', `/api/delivery/${P}/request`], ['PUT', '/api/delivery/request/1'],
-  ['GET', `/api/delivery/${P}/summary`], ['GET', '/api/orders/1'], ['PUT', '/api/orders/1'], ['GET', '/api/user/wallet/balance'],
-  ['GET', '/api/user/wallet/transactions'], ['GET', '/api/user/wallet/earnings'], ['POST', '/api/user/wallet/payout'],
-  ['POST', '/api/support'], ['POST', '/api/user/push-notification'], ['POST', '/api/user/ratings/5'],
-  ['GET', '/api/customer/payment-methods'], ['GET', '/api/customer/address'], ['POST', '/api/customer/address'],
+  ['GET', '/api/settings'],
+  ['GET', '/api/faq'],
+  ['POST', '/api/check-user'],
+  ['POST', '/api/login'],
+  ['POST', '/api/social/login'],
+  ['POST', '/api/register'],
+  ['GET', '/api/user'],
+  ['PUT', '/api/user'],
+  ['GET', '/api/delivery'],
+  ['PUT', `/api/delivery/${P}`],
+  ['GET', `/api/delivery/${P}/order`],
+  ['GET', `/api/delivery/${P}/request`],
+  ['PUT', '/api/delivery/request/1'],
+  ['GET', `/api/delivery/${P}/summary`],
+  ['GET', '/api/orders/1'],
+  ['PUT', '/api/orders/1'],
+  ['GET', '/api/user/wallet/balance'],
+  ['GET', '/api/user/wallet/transactions'],
+  ['GET', '/api/user/wallet/earnings'],
+  ['POST', '/api/user/wallet/payout'],
+  ['POST', '/api/support'],
+  ['POST', '/api/user/push-notification'],
+  ['POST', '/api/user/ratings/5'],
+  ['GET', '/api/customer/payment-methods'],
+  ['GET', '/api/customer/address'],
+  ['POST', '/api/customer/address'],
   ['PUT', '/api/customer/address/1/update'],
   // Reset is left out: any object without a seed is a valid reset, which would end the session under test.
-  ['GET', '/__sim/health'], ['GET', '/__sim/otp'], ['POST', '/__sim/couriers'], ['POST', '/__sim/orders'],
-  ['POST', '/__sim/orders/1/offer'], ['POST', '/__sim/orders/1/dispatch'], ['POST', '/__sim/chat'], ['GET', '/__sim/state'],
-  ['GET', '/promo/whatsapp.php'], ['POST', '/promo/api/subscribe'],
+  ['GET', '/__sim/health'],
+  ['GET', '/__sim/otp'],
+  ['POST', '/__sim/couriers'],
+  ['POST', '/__sim/orders'],
+  ['POST', '/__sim/orders/1/offer'],
+  ['POST', '/__sim/orders/1/dispatch'],
+  ['POST', '/__sim/chat'],
+  ['GET', '/__sim/state'],
+  ['GET', '/promo/whatsapp.php'],
+  ['POST', '/promo/api/subscribe'],
 ];
 
 const FIELDS = [
-  'mobile_number', 'role', 'token', 'name', 'email', 'password', 'language', 'notification', 'image_url', 'is_online', 'latitude',
-  'longitude', 'meta', 'status', 'delivery_status', 'distance_in_metres', 'bank_name', 'bank_account_name', 'bank_account_number',
-  'bank_code', 'amount', 'message', 'user_id', 'rating', 'formatted_address', 'seed', 'vendor_id', 'customer_id', 'products',
-  'profile_id', 'order_id', 'from', 'body', 'documented', 'balance', 'source',
+  'mobile_number',
+  'role',
+  'token',
+  'name',
+  'email',
+  'password',
+  'language',
+  'notification',
+  'image_url',
+  'is_online',
+  'latitude',
+  'longitude',
+  'meta',
+  'status',
+  'delivery_status',
+  'distance_in_metres',
+  'bank_name',
+  'bank_account_name',
+  'bank_account_number',
+  'bank_code',
+  'amount',
+  'message',
+  'user_id',
+  'rating',
+  'formatted_address',
+  'seed',
+  'vendor_id',
+  'customer_id',
+  'products',
+  'profile_id',
+  'order_id',
+  'from',
+  'body',
+  'documented',
+  'balance',
+  'source',
 ];
 
 const body = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
-  fc.dictionary(fc.constantFrom(...FIELDS), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 6 }).map((v) => JSON.stringify(v)),
-  fc.constantFrom('{', '[1,', '{"a":}', 'null', '"text"', '\u0000\u0001', '{"is_online":1e999}', '{"__proto__":{"x":1}}'),
+  fc
+    .dictionary(fc.constantFrom(...FIELDS), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 6 })
+    .map((v) => JSON.stringify(v)),
+  fc.constantFrom(
+    '{',
+    '[1,',
+    '{"a":}',
+    'null',
+    '"text"',
+    '\u0000\u0001',
+    '{"is_online":1e999}',
+    '{"__proto__":{"x":1}}',
+  ),
 );
 
 const path = fc.oneof(
   fc.constantFrom(...ENDPOINTS).map(([, p]) => p),
-  fc.tuple(fc.constantFrom(...ENDPOINTS), fc.oneof(fc.constantFrom('/x', '/../..', '%00', '/%zz', '/999999999999999', '?page=-1', '?duration=x&limit=y'), fc.webSegment().map((s) => `/${s}`))).map(([[, p], extra]) => p + extra),
-  fc.constantFrom('/api/', '/api/unknown', '/__sim/', '/__sim/push', '/media/../../etc/passwd', '/api/orders/-1', '/api/delivery/abc/order'),
+  fc
+    .tuple(
+      fc.constantFrom(...ENDPOINTS),
+      fc.oneof(
+        fc.constantFrom('/x', '/../..', '%00', '/%zz', '/999999999999999', '?page=-1', '?duration=x&limit=y'),
+        fc.webSegment().map((s) => `/${s}`),
+      ),
+    )
+    .map(([[, p], extra]) => p + extra),
+  fc.constantFrom(
+    '/api/',
+    '/api/unknown',
+    '/__sim/',
+    '/__sim/push',
+    '/media/../../etc/passwd',
+    '/api/orders/-1',
+    '/api/delivery/abc/order',
+  ),
 );
 
 const method = fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH');
-const auth = fc.oneof(fc.constant(undefined), fc.constant('valid'), fc.string({ maxLength: 30 }).map((s) => `Bearer ${s}`));
+const auth = fc.oneof(
+  fc.constant(undefined),
+  fc.constant('valid'),
+  fc.string({ maxLength: 30 }).map((s) => `Bearer ${s}`),
+);
 
 describe('bad input never takes the server down', () => {
   it('answers random methods, paths and bodies with a clear error and leaves the state alone when refusing', async () => {
@@ -148,7 +249,9 @@ describe('broken websocket frames', () => {
     await Promise.race([closed, new Promise((r) => setTimeout(r, 300))]);
     ws.terminate();
     // Each broken exchange gets an answer that says what was wrong: an error control message or a refused request.
-    const complaints = received.filter((m) => (m.t === 'c' && m.d?.t === 'e') || (m.t === 'd' && m.d?.b?.s && m.d.b.s !== 'ok'));
+    const complaints = received.filter(
+      (m) => (m.t === 'c' && m.d?.t === 'e') || (m.t === 'd' && m.d?.b?.s && m.d.b.s !== 'ok'),
+    );
     expect(complaints.length).toBeGreaterThan(0);
     expect(snapshot()).toBe(before);
     expect((await call('GET', '/__sim/health')).status).toBe(200);

@@ -64,7 +64,12 @@ describe('public endpoints', () => {
     const res = await h.call('GET', '/api/faq');
     expect(res.json.length).toBeGreaterThanOrEqual(6);
     for (const f of res.json) {
-      expect(f).toEqual({ id: expect.any(Number), title: expect.any(String), short_description: expect.any(String), description: expect.any(String) });
+      expect(f).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        short_description: expect.any(String),
+        description: expect.any(String),
+      });
       expect(f.description.length).toBeGreaterThan(f.short_description.length);
     }
   });
@@ -114,7 +119,10 @@ describe('login', () => {
   });
 
   it.each([
-    ['forged with another key', () => signJwt({ sub: 'x', phone_number: DEMO_COURIER.phone, iat: 1, exp: 9e9, auth_time: 1 }, 'wrong-key')],
+    [
+      'forged with another key',
+      () => signJwt({ sub: 'x', phone_number: DEMO_COURIER.phone, iat: 1, exp: 9e9, auth_time: 1 }, 'wrong-key'),
+    ],
     ['not a token', () => 'abc.def.ghi'],
   ])('refuses a token %s', async (_n, make) => {
     const res = await h.call('POST', '/api/login', { token: make(), role: 'delivery' });
@@ -144,7 +152,13 @@ describe('login', () => {
 });
 
 describe('register', () => {
-  const fresh = { name: 'Ada Courier', email: 'ada.courier@mail.example', mobile_number: '+447700900123', password: '482913', role: 'delivery' };
+  const fresh = {
+    name: 'Ada Courier',
+    email: 'ada.courier@mail.example',
+    mobile_number: '+447700900123',
+    password: '482913',
+    role: 'delivery',
+  };
 
   it('creates a courier without a document and signs it in', async () => {
     const res = await h.call('POST', '/api/register', fresh);
@@ -158,12 +172,19 @@ describe('register', () => {
     // The password is kept only as a salted hash.
     expect(JSON.stringify(platformState(h))).not.toContain(`"${fresh.password}"`);
     // The new number now passes check-user and can log in by phone.
-    expect((await h.call('POST', '/api/check-user', { mobile_number: fresh.mobile_number, role: 'delivery' })).status).toBe(200);
+    expect(
+      (await h.call('POST', '/api/check-user', { mobile_number: fresh.mobile_number, role: 'delivery' })).status,
+    ).toBe(200);
     await h.login(fresh.mobile_number);
   });
 
   it('takes a six-digit password sent as a number', async () => {
-    const res = await h.call('POST', '/api/register', { ...fresh, email: 'num.pass@mail.example', mobile_number: '+447700900124', password: 654321 });
+    const res = await h.call('POST', '/api/register', {
+      ...fresh,
+      email: 'num.pass@mail.example',
+      mobile_number: '+447700900124',
+      password: 654321,
+    });
     expect(res.status).toBe(201);
   });
 

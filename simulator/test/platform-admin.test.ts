@@ -25,7 +25,11 @@ describe('admin interface', () => {
   it('reset brings back the seed state, and another seed gives another world', async () => {
     await h.call('POST', '/__sim/reset', {});
     const seeded = platformState(h);
-    await h.call('POST', '/__sim/couriers', { name: 'Temp Courier', email: 'temp@mail.example', mobile_number: '+15550100200' });
+    await h.call('POST', '/__sim/couriers', {
+      name: 'Temp Courier',
+      email: 'temp@mail.example',
+      mobile_number: '+15550100200',
+    });
     expect(platformState(h)).not.toEqual(seeded);
     await h.call('POST', '/__sim/reset', {});
     expect(platformState(h)).toEqual(seeded);
@@ -40,7 +44,9 @@ describe('admin interface', () => {
   });
 
   it('reads the last one-time code of a number, also with an unencoded "+"', async () => {
-    await h.call('POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k', { phoneNumber: DEMO_COURIER.phone });
+    await h.call('POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k', {
+      phoneNumber: DEMO_COURIER.phone,
+    });
     for (const q of [encodeURIComponent(DEMO_COURIER.phone), DEMO_COURIER.phone]) {
       const res = await h.call('GET', `/__sim/otp?phone=${q}`);
       expect(res.json).toEqual({ phone: DEMO_COURIER.phone, code: '123456' });
@@ -51,22 +57,44 @@ describe('admin interface', () => {
 
   it('creates couriers ready to work or without a document', async () => {
     const ready = await h.call('POST', '/__sim/couriers', {
-      name: 'Rita Ready', email: 'rita@mail.example', mobile_number: '+15550100300', documented: true, is_online: 1, balance: 42.5,
+      name: 'Rita Ready',
+      email: 'rita@mail.example',
+      mobile_number: '+15550100300',
+      documented: true,
+      is_online: 1,
+      balance: 42.5,
     });
     expect(ready.status).toBe(201);
     expect(ready.json.profile).toMatchObject({ is_online: 1, assigned: 0, user: { id: ready.json.user.id } });
-    expect(JSON.parse(ready.json.profile.meta).document_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/documents\/\d+\.svg$/);
+    expect(JSON.parse(ready.json.profile.meta).document_url).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/media\/documents\/\d+\.svg$/,
+    );
     const token = await h.login('+15550100300');
     expect((await h.call('GET', '/api/user/wallet/balance', undefined, token)).json.balance).toBe(42.5);
-    const bare = await h.call('POST', '/__sim/couriers', { name: 'Ben Bare', email: 'ben@mail.example', mobile_number: '+15550100301' });
+    const bare = await h.call('POST', '/__sim/couriers', {
+      name: 'Ben Bare',
+      email: 'ben@mail.example',
+      mobile_number: '+15550100301',
+    });
     expect(JSON.parse(bare.json.profile.meta)).toEqual({});
-    const dup = await h.call('POST', '/__sim/couriers', { name: 'Ben Again', email: 'ben@mail.example', mobile_number: '+15550100301', balance: -1 });
+    const dup = await h.call('POST', '/__sim/couriers', {
+      name: 'Ben Again',
+      email: 'ben@mail.example',
+      mobile_number: '+15550100301',
+      balance: -1,
+    });
     expect(dup.status).toBe(422);
     expect(Object.keys(dup.json.errors).sort()).toEqual(['balance', 'email', 'mobile_number']);
   });
 
   it('shows the whole state without password or session hashes', async () => {
-    await h.call('POST', '/api/register', { name: 'Hash Test', email: 'hash@mail.example', mobile_number: '+15550100400', password: '654321', role: 'delivery' });
+    await h.call('POST', '/api/register', {
+      name: 'Hash Test',
+      email: 'hash@mail.example',
+      mobile_number: '+15550100400',
+      password: '654321',
+      role: 'delivery',
+    });
     const res = await h.call('GET', '/__sim/state');
     expect(res.json.platform.users.length).toBeGreaterThan(10);
     expect(res.text).not.toMatch(/scrypt\$|token_hash|password_hash/);
@@ -89,14 +117,36 @@ describe('admin interface', () => {
 describe('support and notifications', () => {
   it('records support messages and push requests in the state', async () => {
     const token = await h.login();
-    const ok = await h.call('POST', '/api/support', { name: DEMO_COURIER.name, email: DEMO_COURIER.email, message: 'My bike broke down' }, token);
+    const ok = await h.call(
+      'POST',
+      '/api/support',
+      { name: DEMO_COURIER.name, email: DEMO_COURIER.email, message: 'My bike broke down' },
+      token,
+    );
     expect(ok.status).toBe(201);
-    expect(platformState(h).support.at(-1)).toMatchObject({ user_id: DEMO_COURIER.userId, message: 'My bike broke down' });
-    expect((await h.call('POST', '/api/support', { name: 'x', email: 'bad', message: '' }, token)).json.errors).toHaveProperty('email');
-    const push = await h.call('POST', '/api/user/push-notification', { role: 'vendor', user_id: SELLERS[0]!.userId }, token);
+    expect(platformState(h).support.at(-1)).toMatchObject({
+      user_id: DEMO_COURIER.userId,
+      message: 'My bike broke down',
+    });
+    expect(
+      (await h.call('POST', '/api/support', { name: 'x', email: 'bad', message: '' }, token)).json.errors,
+    ).toHaveProperty('email');
+    const push = await h.call(
+      'POST',
+      '/api/user/push-notification',
+      { role: 'vendor', user_id: SELLERS[0]!.userId },
+      token,
+    );
     expect(push.status).toBe(200);
-    expect(platformState(h).notifications.at(-1)).toMatchObject({ role: 'vendor', user_id: SELLERS[0]!.userId, from_user_id: DEMO_COURIER.userId });
-    expect((await h.call('POST', '/api/user/push-notification', { role: 'customer', user_id: SELLERS[0]!.userId }, token)).status).toBe(422);
+    expect(platformState(h).notifications.at(-1)).toMatchObject({
+      role: 'vendor',
+      user_id: SELLERS[0]!.userId,
+      from_user_id: DEMO_COURIER.userId,
+    });
+    expect(
+      (await h.call('POST', '/api/user/push-notification', { role: 'customer', user_id: SELLERS[0]!.userId }, token))
+        .status,
+    ).toBe(422);
   });
 });
 
@@ -173,7 +223,13 @@ describe('saved state', () => {
     const file = join(dir, 'state.json');
     const first = await startHarness({ dataFile: file });
     const token = await first.login();
-    const order = (await first.call('POST', '/__sim/orders', { vendor_id: 1, customer_id: 10, products: [{ product_id: 3, quantity: 1 }] })).json;
+    const order = (
+      await first.call('POST', '/__sim/orders', {
+        vendor_id: 1,
+        customer_id: 10,
+        products: [{ product_id: 3, quantity: 1 }],
+      })
+    ).json;
     await first.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: DEMO_COURIER.profileId });
     await first.call('POST', '/api/support', { name: 'A', email: 'a@mail.example', message: 'kept?' }, token);
     await first.call('PUT', `/api/delivery/${DEMO_COURIER.profileId}`, { is_online: 1 }, token);
@@ -184,7 +240,9 @@ describe('saved state', () => {
     const second = await startSimulator({ port: 0, quiet: true, dataFile: file, now: () => BASE_TIME });
     try {
       expect(second.modules.find((m) => m.name === 'platform')!.snapshot()).toEqual(before);
-      const res = await fetch(`${second.origin}/api/delivery/${DEMO_COURIER.profileId}/request`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`${second.origin}/api/delivery/${DEMO_COURIER.profileId}/request`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       expect(res.status).toBe(200);
       expect(((await res.json()) as any).order.id).toBe(order.id);
       expect(second.services.db.get(`deliveries/${DEMO_COURIER.profileId}/order-request/status`)).toBe('pending');

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CUSTOMERS, DEMO_COURIER, OTHER_COURIERS, PHARMACY_VENDOR_ID, PRESCRIPTION_PRODUCT_ID, SELLERS } from '../src/platform/seed.js';
+import {
+  CUSTOMERS,
+  DEMO_COURIER,
+  OTHER_COURIERS,
+  PHARMACY_VENDOR_ID,
+  PRESCRIPTION_PRODUCT_ID,
+  SELLERS,
+} from '../src/platform/seed.js';
 import { platformState, startHarness, type Harness } from './platform-harness.js';
 
 let h: Harness;
@@ -21,7 +28,10 @@ async function newOrder(extra: Record<string, unknown> = {}) {
   const res = await h.call('POST', '/__sim/orders', {
     vendor_id: SELLERS[0]!.vendorId,
     customer_id: CUSTOMERS[0]!.userId,
-    products: [{ product_id: 1, quantity: 2 }, { product_id: 2, quantity: 1 }],
+    products: [
+      { product_id: 1, quantity: 2 },
+      { product_id: 2, quantity: 1 },
+    ],
     payment_method: 'cod',
     ...extra,
   });
@@ -50,7 +60,8 @@ function withoutEmpty(v: unknown): unknown {
   return v;
 }
 
-const step = (orderId: number, delivery_status: string) => h.call('PUT', `/api/orders/${orderId}`, { delivery_status }, token);
+const step = (orderId: number, delivery_status: string) =>
+  h.call('PUT', `/api/orders/${orderId}`, { delivery_status }, token);
 
 describe('offering an order', () => {
   it('writes the whole pending request into the courier entry and serves it while pending', async () => {
@@ -59,16 +70,32 @@ describe('offering an order', () => {
     const live = h.db.get(`deliveries/${P}/order-request`) as any;
     // The live tree, like Firebase, keeps no null or empty members.
     expect(live).toEqual(withoutEmpty(offered.json));
-    expect(live).toMatchObject({ id: expect.any(Number), status: 'pending', delivery: { id: P, user: { id: DEMO_COURIER.userId } } });
+    expect(live).toMatchObject({
+      id: expect.any(Number),
+      status: 'pending',
+      delivery: { id: P, user: { id: DEMO_COURIER.userId } },
+    });
     expect(live.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
     const o = live.order;
     expect(o.products).toHaveLength(2);
-    expect(o.products[0].vendor_product.product).toMatchObject({ title: expect.any(String), mediaurls: { images: [{ default: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/products\/1\.svg$/) }] } });
-    expect(o.vendor).toMatchObject({ name: SELLERS[0]!.name, user_id: SELLERS[0]!.userId, user: { mobile_number: SELLERS[0]!.phone } });
+    expect(o.products[0].vendor_product.product).toMatchObject({
+      title: expect.any(String),
+      mediaurls: {
+        images: [{ default: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/products\/1\.svg$/) }],
+      },
+    });
+    expect(o.vendor).toMatchObject({
+      name: SELLERS[0]!.name,
+      user_id: SELLERS[0]!.userId,
+      user: { mobile_number: SELLERS[0]!.phone },
+    });
     expect(o.user).toMatchObject({ id: CUSTOMERS[0]!.userId, name: CUSTOMERS[0]!.name });
     expect(o.payment.payment_method.title).toBe('Cash on delivery');
     expect(o.subtotal).toBe(2 * 2.4 + 3.95);
-    for (const [lat, lng] of [[o.vendor.latitude, o.vendor.longitude], [o.address.latitude, o.address.longitude]]) {
+    for (const [lat, lng] of [
+      [o.vendor.latitude, o.vendor.longitude],
+      [o.address.latitude, o.address.longitude],
+    ]) {
       expect(Number(lat)).toBeGreaterThanOrEqual(40.38);
       expect(Number(lat)).toBeLessThanOrEqual(40.45);
       expect(Number(lng)).toBeGreaterThanOrEqual(-3.75);
@@ -83,7 +110,10 @@ describe('offering an order', () => {
   });
 
   it('puts the prescription address into the order meta for pharmacy products', async () => {
-    const order = await newOrder({ vendor_id: PHARMACY_VENDOR_ID, products: [{ product_id: PRESCRIPTION_PRODUCT_ID, quantity: 1 }] });
+    const order = await newOrder({
+      vendor_id: PHARMACY_VENDOR_ID,
+      products: [{ product_id: PRESCRIPTION_PRODUCT_ID, quantity: 1 }],
+    });
     expect(order.meta.prescription_url).toMatch(new RegExp(`^${h.origin}/media/prescriptions/${order.id}\\.svg$`));
     expect(order.products[0].vendor_product.product.meta).toEqual({ prescription: true });
     const picture = await fetch(order.meta.prescription_url);
@@ -92,7 +122,11 @@ describe('offering an order', () => {
 
   it.each([
     ['unknown seller', { vendor_id: 999 }, 'vendor_id'],
-    ['product of another seller', { products: [{ product_id: PRESCRIPTION_PRODUCT_ID, quantity: 1 }] }, 'products.0.product_id'],
+    [
+      'product of another seller',
+      { products: [{ product_id: PRESCRIPTION_PRODUCT_ID, quantity: 1 }] },
+      'products.0.product_id',
+    ],
     ['no products', { products: [] }, 'products'],
     ['zero quantity', { products: [{ product_id: 1, quantity: 0 }] }, 'products.0.quantity'],
     ['a courier as customer', { customer_id: DEMO_COURIER.userId }, 'customer_id'],
@@ -100,7 +134,10 @@ describe('offering an order', () => {
   ])('refuses an order with %s', async (_n, change, field) => {
     const before = platformState(h).orders.length;
     const res = await h.call('POST', '/__sim/orders', {
-      vendor_id: SELLERS[0]!.vendorId, customer_id: CUSTOMERS[0]!.userId, products: [{ product_id: 1, quantity: 1 }], ...change,
+      vendor_id: SELLERS[0]!.vendorId,
+      customer_id: CUSTOMERS[0]!.userId,
+      products: [{ product_id: 1, quantity: 1 }],
+      ...change,
     });
     expect(res.status).toBe(422);
     expect(res.json.errors[field]).toBeDefined();
@@ -128,10 +165,15 @@ describe('answering a request', () => {
     const current = await h.call('GET', `/api/delivery/${P}/order`, undefined, token);
     expect(current.status).toBe(200);
     expect(current.json.id).toBe(order.id);
-    expect(current.json.delivery).toMatchObject({ status: 'allotted', delivery: { id: P, user: { id: DEMO_COURIER.userId } } });
+    expect(current.json.delivery).toMatchObject({
+      status: 'allotted',
+      delivery: { id: P, user: { id: DEMO_COURIER.userId } },
+    });
     expect((await h.call('GET', `/api/delivery/${P}/request`, undefined, token)).status).toBe(404);
     // A request is answered once.
-    expect((await h.call('PUT', `/api/delivery/request/${offered.id}`, { status: 'rejected' }, token)).status).toBe(422);
+    expect((await h.call('PUT', `/api/delivery/request/${offered.id}`, { status: 'rejected' }, token)).status).toBe(
+      422,
+    );
   });
 
   it('rejecting frees the order for another courier', async () => {
@@ -230,15 +272,22 @@ describe('profile updates', () => {
     const res = await h.call('PUT', `/api/delivery/${P}`, { latitude: '40.4201', longitude: '-3.7001' }, token);
     expect(res.json).toMatchObject({ latitude: '40.4201', longitude: '-3.7001' });
     const doc = `${h.origin}/v0/b/demo-tamsora.appspot.com/o/1700000000000?alt=media`;
-    const saved = await h.call('PUT', `/api/delivery/${P}`, meta({ gender: 'other', document_url: doc, document_verified: 0 }), token);
+    const saved = await h.call(
+      'PUT',
+      `/api/delivery/${P}`,
+      meta({ gender: 'other', document_url: doc, document_verified: 0 }),
+      token,
+    );
     expect(saved.json.is_online).toBe(1);
     expect(JSON.parse(saved.json.meta)).toEqual({ gender: 'other', document_url: doc, document_verified: 1 });
   });
 
-  it('refuses changes to another courier\'s profile', async () => {
+  it("refuses changes to another courier's profile", async () => {
     const res = await h.call('PUT', `/api/delivery/${OTHER_COURIERS[0].profileId}`, { is_online: 0 }, token);
     expect(res.status).toBe(403);
-    expect((await h.call('GET', `/api/delivery/${OTHER_COURIERS[0].profileId}/request`, undefined, token)).status).toBe(403);
+    expect((await h.call('GET', `/api/delivery/${OTHER_COURIERS[0].profileId}/request`, undefined, token)).status).toBe(
+      403,
+    );
   });
 
   it.each([
@@ -267,16 +316,27 @@ describe('chat as customer or seller', () => {
   it('writes the message and both inbox entries in the shared format', async () => {
     const order = await newOrder();
     await offerAndAccept(order.id);
-    const first = await h.call('POST', '/__sim/chat', { order_id: order.id, from: 'customer', body: '  Ring twice please' });
+    const first = await h.call('POST', '/__sim/chat', {
+      order_id: order.id,
+      from: 'customer',
+      body: '  Ring twice please',
+    });
     const second = await h.call('POST', '/__sim/chat', { order_id: order.id, from: 'customer', body: 'Thanks!' });
     expect(first.status).toBe(201);
     const me = `${DEMO_COURIER.userId}delivery`;
     const them = `${CUSTOMERS[0]!.userId}customer`;
     const child = me > them ? `${me}-${them}` : `${them}-${me}`;
     expect(first.json).toMatchObject({
-      chatId: child, body: '  Ring twice please', delivered: false, sent: true,
-      recipientId: me, recipientName: DEMO_COURIER.name, recipientStatus: 'delivery',
-      senderId: them, senderName: CUSTOMERS[0]!.name, senderStatus: CUSTOMERS[0]!.email,
+      chatId: child,
+      body: '  Ring twice please',
+      delivered: false,
+      sent: true,
+      recipientId: me,
+      recipientName: DEMO_COURIER.name,
+      recipientStatus: 'delivery',
+      senderId: them,
+      senderName: CUSTOMERS[0]!.name,
+      senderStatus: CUSTOMERS[0]!.email,
     });
     expect(first.json.dateTimeStamp).toMatch(/^\d{13}$/);
     expect(first.json.id).toMatch(/^[-0-9A-Za-z_]{20}$/);

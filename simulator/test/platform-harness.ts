@@ -22,7 +22,13 @@ export interface Harness {
   identity: IdentityModule;
   modules: SimModule[];
   advance(ms: number): void;
-  call(method: string, path: string, body?: unknown, token?: string, raw?: boolean): Promise<{ status: number; json: any; text: string }>;
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    raw?: boolean,
+  ): Promise<{ status: number; json: any; text: string }>;
   /** Phone sign-in through the identity stand-in: the identity token and the account's uid. */
   phoneToken(phone: string): Promise<{ idToken: string; uid: string }>;
   /** Phone sign-in followed by the backend login; the bearer token. */
@@ -83,7 +89,9 @@ export async function listen(
   };
 
   const phoneToken = async (phone: string) => {
-    const sent = await call('POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k', { phoneNumber: phone });
+    const sent = await call('POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k', {
+      phoneNumber: phone,
+    });
     const code = (await call('GET', `/__sim/otp?phone=${encodeURIComponent(phone)}`)).json.code as string;
     const signed = await call('POST', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=k', {
       sessionInfo: sent.json.sessionInfo,

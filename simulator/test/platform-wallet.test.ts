@@ -36,7 +36,9 @@ describe('transactions', () => {
     }
     expect(pages).toBeGreaterThan(3);
     const mine = platformState(h).transactions.filter((t: any) => t.user_id === DEMO_COURIER.userId);
-    expect(seen.map((t) => t.id).sort((a, b) => a - b)).toEqual(mine.map((t: any) => t.id).sort((a: number, b: number) => a - b));
+    expect(seen.map((t) => t.id).sort((a, b) => a - b)).toEqual(
+      mine.map((t: any) => t.id).sort((a: number, b: number) => a - b),
+    );
     const times = seen.map((t) => Date.parse(t.created_at));
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(seen.some((t) => t.type === 'payout')).toBe(true);
@@ -65,7 +67,12 @@ describe('transactions', () => {
 });
 
 describe('payout', () => {
-  const bank = { bank_name: 'BBVA', bank_account_name: 'Sam Rivera', bank_account_number: 'ES12 3456', bank_code: '0182' };
+  const bank = {
+    bank_name: 'BBVA',
+    bank_account_name: 'Sam Rivera',
+    bank_account_number: 'ES12 3456',
+    bank_code: '0182',
+  };
 
   it.each([
     ['more than the balance', (b: number) => ({ ...bank, amount: b + 0.01 }), 'amount'],
@@ -74,7 +81,11 @@ describe('payout', () => {
     ['an amount as words', () => ({ ...bank, amount: 'ten' }), 'amount'],
     ['no bank name', (b: number) => ({ ...bank, bank_name: '', amount: b / 2 }), 'bank_name'],
     ['no branch code', (b: number) => ({ ...bank, bank_code: undefined, amount: b / 2 }), 'bank_code'],
-    ['an account number as number', (b: number) => ({ ...bank, bank_account_number: 123, amount: b / 2 }), 'bank_account_number'],
+    [
+      'an account number as number',
+      (b: number) => ({ ...bank, bank_account_number: 123, amount: b / 2 }),
+      'bank_account_number',
+    ],
   ])('refuses %s and keeps the balance', async (_n, make, field) => {
     const before = (await h.call('GET', '/api/user/wallet/balance', undefined, token)).json.balance;
     const count = platformState(h).transactions.length;
@@ -117,33 +128,49 @@ describe('summaries', () => {
     return String(d.getFullYear());
   }
 
-  it.each(periods)('%s with limit %i has one point per period and adds up to the history', async (duration, limit, period) => {
-    const orders = await h.call('GET', `/api/delivery/${P}/summary?duration=${duration}&limit=${limit}`, undefined, token);
-    const earnings = await h.call('GET', `/api/user/wallet/earnings?duration=${duration}&limit=${limit}`, undefined, token);
-    expect(orders.status).toBe(200);
-    const points = orders.json.orders_chart_data;
-    const count = duration === 'hours' ? limit + 1 : limit;
-    expect(points.map((p: any) => p.period)).toEqual(Array.from({ length: count }, (_, i) => period(i, count)));
-    expect(earnings.json.earnings_chart_data.map((p: any) => p.period)).toEqual(points.map((p: any) => p.period));
+  it.each(periods)(
+    '%s with limit %i has one point per period and adds up to the history',
+    async (duration, limit, period) => {
+      const orders = await h.call(
+        'GET',
+        `/api/delivery/${P}/summary?duration=${duration}&limit=${limit}`,
+        undefined,
+        token,
+      );
+      const earnings = await h.call(
+        'GET',
+        `/api/user/wallet/earnings?duration=${duration}&limit=${limit}`,
+        undefined,
+        token,
+      );
+      expect(orders.status).toBe(200);
+      const points = orders.json.orders_chart_data;
+      const count = duration === 'hours' ? limit + 1 : limit;
+      expect(points.map((p: any) => p.period)).toEqual(Array.from({ length: count }, (_, i) => period(i, count)));
+      expect(earnings.json.earnings_chart_data.map((p: any) => p.period)).toEqual(points.map((p: any) => p.period));
 
-    const s = platformState(h);
-    const done = s.orders.filter((o: any) => o.delivery?.profile_id === P && o.completed_at);
-    const keys = points.map((p: any, i: number) => {
-      if (duration !== 'months') return p.period;
-      const d = new Date(BASE_TIME);
-      const m = new Date(d.getFullYear(), d.getMonth() - (count - 1 - i), 1);
-      return `${m.getFullYear()}-${m.getMonth() + 1}`;
-    });
-    const inWindow = done.filter((o: any) => keys.includes(bucketOf(duration, o.completed_at)));
-    points.forEach((p: any, i: number) => {
-      expect(p.total).toBe(inWindow.filter((o: any) => bucketOf(duration, o.completed_at) === keys[i]).length);
-    });
-    expect(orders.json.orders_count).toBe(inWindow.length);
-    expect(orders.json.distance_travelled).toBe(inWindow.reduce((a: number, o: any) => a + o.distance_in_metres, 0));
-    expect(orders.json.earnings).toBeCloseTo(inWindow.reduce((a: number, o: any) => a + o.delivery_fee, 0), 2);
-    expect(earnings.json.total_earnings).toBeCloseTo(orders.json.earnings, 2);
-    expect(orders.json.orders_count).toBeGreaterThan(0);
-  });
+      const s = platformState(h);
+      const done = s.orders.filter((o: any) => o.delivery?.profile_id === P && o.completed_at);
+      const keys = points.map((p: any, i: number) => {
+        if (duration !== 'months') return p.period;
+        const d = new Date(BASE_TIME);
+        const m = new Date(d.getFullYear(), d.getMonth() - (count - 1 - i), 1);
+        return `${m.getFullYear()}-${m.getMonth() + 1}`;
+      });
+      const inWindow = done.filter((o: any) => keys.includes(bucketOf(duration, o.completed_at)));
+      points.forEach((p: any, i: number) => {
+        expect(p.total).toBe(inWindow.filter((o: any) => bucketOf(duration, o.completed_at) === keys[i]).length);
+      });
+      expect(orders.json.orders_count).toBe(inWindow.length);
+      expect(orders.json.distance_travelled).toBe(inWindow.reduce((a: number, o: any) => a + o.distance_in_metres, 0));
+      expect(orders.json.earnings).toBeCloseTo(
+        inWindow.reduce((a: number, o: any) => a + o.delivery_fee, 0),
+        2,
+      );
+      expect(earnings.json.total_earnings).toBeCloseTo(orders.json.earnings, 2);
+      expect(orders.json.orders_count).toBeGreaterThan(0);
+    },
+  );
 
   it.each([
     ['duration=weeks&limit=4', 'duration'],
@@ -156,14 +183,23 @@ describe('summaries', () => {
     expect(res.json.errors[field]).toBeDefined();
   });
 
-  it('counts a delivery completed now in today\'s hour', async () => {
-    const before = (await h.call('GET', `/api/delivery/${P}/summary?duration=hours&limit=${hour}`, undefined, token)).json;
-    const order = (await h.call('POST', '/__sim/orders', { vendor_id: 2, customer_id: 11, products: [{ product_id: 5, quantity: 1 }] })).json;
+  it("counts a delivery completed now in today's hour", async () => {
+    const before = (await h.call('GET', `/api/delivery/${P}/summary?duration=hours&limit=${hour}`, undefined, token))
+      .json;
+    const order = (
+      await h.call('POST', '/__sim/orders', {
+        vendor_id: 2,
+        customer_id: 11,
+        products: [{ product_id: 5, quantity: 1 }],
+      })
+    ).json;
     const offered = (await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P })).json;
     await h.call('PUT', `/api/delivery/request/${offered.id}`, { status: 'accepted' }, token);
     await h.call('POST', `/__sim/orders/${order.id}/dispatch`, {});
-    for (const s of ['pickup', 'started', 'complete']) await h.call('PUT', `/api/orders/${order.id}`, { delivery_status: s }, token);
-    const after = (await h.call('GET', `/api/delivery/${P}/summary?duration=hours&limit=${hour}`, undefined, token)).json;
+    for (const s of ['pickup', 'started', 'complete'])
+      await h.call('PUT', `/api/orders/${order.id}`, { delivery_status: s }, token);
+    const after = (await h.call('GET', `/api/delivery/${P}/summary?duration=hours&limit=${hour}`, undefined, token))
+      .json;
     expect(after.orders_count).toBe(before.orders_count + 1);
     expect(after.orders_chart_data[hour].total).toBe(before.orders_chart_data[hour].total + 1);
     expect(after.earnings).toBeCloseTo(before.earnings + order.delivery_fee, 2);

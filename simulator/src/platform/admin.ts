@@ -55,7 +55,8 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
     r('POST', 'chat', (c) => ok(p.chat(c.body()), 201)),
     r('GET', 'state', (c) => {
       const view = c.req.url.searchParams.get('view');
-      if (view !== null && view !== 'console') throw new ValidationFailed({ view: ['The view must be "console" or left out.'] });
+      if (view !== null && view !== 'console')
+        throw new ValidationFailed({ view: ['The view must be "console" or left out.'] });
       let live: unknown = null;
       try {
         live = services.db.get('/') ?? null;
@@ -70,7 +71,8 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
 export function adminContext() {
   return (req: SimRequest): AdminCtx => {
     const from = req.raw.socket.remoteAddress ?? '';
-    if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(from)) throw new Refused(403, 'The admin interface answers only on 127.0.0.1.');
+    if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(from))
+      throw new Refused(403, 'The admin interface answers only on 127.0.0.1.');
     return { req, body: () => objectBody(req.body) };
   };
 }

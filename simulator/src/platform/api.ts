@@ -44,7 +44,9 @@ export function apiRoutes(p: Platform): Route<ApiCtx>[] {
       const u = c.user();
       return ok(p.answerRequest(u, pathId(id), c.body()));
     }),
-    r('GET', `delivery/${ID}/summary`, (c, [id]) => ok(p.deliverySummary(c.user(), pathId(id), c.req.url.searchParams))),
+    r('GET', `delivery/${ID}/summary`, (c, [id]) =>
+      ok(p.deliverySummary(c.user(), pathId(id), c.req.url.searchParams)),
+    ),
     r('GET', `orders/${ID}`, (c, [id]) => ok(p.getOrder(c.user(), pathId(id)))),
     r('PUT', `orders/${ID}`, (c, [id]) => {
       const u = c.user();

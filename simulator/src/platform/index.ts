@@ -72,7 +72,8 @@ export function createPlatform(services: SimServices, seed?: number): SimModule[
     handle(req, res) {
       const path = req.url.pathname;
       if (path === '/' || path === '/index.html') {
-        if (req.method !== 'GET') sendJson(res, 405, { message: 'The console page is read with GET.' }, { Allow: 'GET' });
+        if (req.method !== 'GET')
+          sendJson(res, 405, { message: 'The console page is read with GET.' }, { Allow: 'GET' });
         else sendText(res, 200, CONSOLE_PAGE, 'text/html; charset=utf-8');
         return true;
       }
@@ -83,7 +84,8 @@ export function createPlatform(services: SimServices, seed?: number): SimModule[
       if (path.startsWith('/__sim/')) return dispatchRoutes(admin, req, res, adminCtx);
       if (path.startsWith('/media/')) return media(req, res);
       if (path === '/promo/contact' || path === '/promo/contact/') {
-        if (req.method !== 'GET') sendJson(res, 405, { message: 'The contact page is read with GET.' }, { Allow: 'GET' });
+        if (req.method !== 'GET')
+          sendJson(res, 405, { message: 'The contact page is read with GET.' }, { Allow: 'GET' });
         else sendText(res, 200, CONTACT_PAGE, 'text/html; charset=utf-8');
         return true;
       }

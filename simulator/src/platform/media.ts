@@ -1,14 +1,33 @@
 /** Simple pictures drawn by the simulator itself, so that the seeded world has images without any downloads. */
 
-const PALETTE = ['#2e7d32', '#1565c0', '#ad1457', '#ef6c00', '#6a1b9a', '#00838f', '#c62828', '#4e342e', '#283593', '#558b2f'];
+const PALETTE = [
+  '#2e7d32',
+  '#1565c0',
+  '#ad1457',
+  '#ef6c00',
+  '#6a1b9a',
+  '#00838f',
+  '#c62828',
+  '#4e342e',
+  '#283593',
+  '#558b2f',
+];
 
 function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 function initials(name: string): string {
   const words = name.split(/\s+/).filter((w) => /^[A-Za-z0-9]/.test(w));
-  return (words.slice(0, 2).map((w) => w[0]!.toUpperCase()).join('') || '?').slice(0, 2);
+  return (
+    words
+      .slice(0, 2)
+      .map((w) => w[0]!.toUpperCase())
+      .join('') || '?'
+  ).slice(0, 2);
 }
 
 function color(id: number): string {

@@ -108,7 +108,8 @@ export class Platform {
   createSession(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     this.state.sessions.push({ token_hash: hashToken(token), user_id: userId, created_at: this.services.now() });
-    if (this.state.sessions.length > MAX_SESSIONS) this.state.sessions.splice(0, this.state.sessions.length - MAX_SESSIONS);
+    if (this.state.sessions.length > MAX_SESSIONS)
+      this.state.sessions.splice(0, this.state.sessions.length - MAX_SESSIONS);
     return token;
   }
 
@@ -165,12 +166,30 @@ export class Platform {
   private newCourier(name: string, email: string, phone: string, passwordHash: string | null) {
     const now = this.services.now();
     const user: UserRec = {
-      id: nextId(this.state, 'user'), role: ROLE_DELIVERY, name, email, mobile_number: phone, password_hash: passwordHash,
-      image_url: '', images: [], language: 'en', notification: null, balance: 0, created_at: now, updated_at: now,
+      id: nextId(this.state, 'user'),
+      role: ROLE_DELIVERY,
+      name,
+      email,
+      mobile_number: phone,
+      password_hash: passwordHash,
+      image_url: '',
+      images: [],
+      language: 'en',
+      notification: null,
+      balance: 0,
+      created_at: now,
+      updated_at: now,
     };
     const profile: ProfileRec = {
-      id: nextId(this.state, 'profile'), user_id: user.id, is_online: 0, assigned: 0, meta: '{}',
-      latitude: null, longitude: null, created_at: now, updated_at: now,
+      id: nextId(this.state, 'profile'),
+      user_id: user.id,
+      is_online: 0,
+      assigned: 0,
+      meta: '{}',
+      latitude: null,
+      longitude: null,
+      created_at: now,
+      updated_at: now,
     };
     this.state.users.push(user);
     this.state.profiles.push(profile);
@@ -181,7 +200,8 @@ export class Platform {
     const c = new Checker(body);
     const { name, email, phone } = this.checkNewAccount(c);
     // The app draws a six-digit password; it may arrive as a JSON number, which counts as its decimal text.
-    if (typeof body['password'] === 'number' && Number.isSafeInteger(body['password'])) body['password'] = String(body['password']);
+    if (typeof body['password'] === 'number' && Number.isSafeInteger(body['password']))
+      body['password'] = String(body['password']);
     const password = c.text('password', { required: true, min: 6, max: 128 });
     c.oneOf('role', [ROLE_DELIVERY]);
     c.done();
@@ -218,11 +238,15 @@ export class Platform {
     const c = new Checker(body);
     const fields = ['name', 'language', 'notification', 'image_url'];
     if (!fields.some((f) => body[f] !== undefined)) {
-      throw new ValidationFailed({ language: ['Send at least one of name, language, notification or image_url.'] }, 'Nothing to update.');
+      throw new ValidationFailed(
+        { language: ['Send at least one of name, language, notification or image_url.'] },
+        'Nothing to update.',
+      );
     }
     const name = c.text('name', { min: 2, max: 255 });
     const language = c.text('language', { max: 16 });
-    if (language !== undefined && !/^[a-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/.test(language)) c.fail('language', 'The language must be a language code.');
+    if (language !== undefined && !/^[a-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/.test(language))
+      c.fail('language', 'The language must be a language code.');
     let notification: string | null | undefined;
     if (body['notification'] !== undefined) {
       const text = c.text('notification', { max: 2048 });
@@ -230,7 +254,13 @@ export class Platform {
       else {
         try {
           const parsed = JSON.parse(text) as unknown;
-          if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed) || Object.values(parsed).some((v) => typeof v !== 'string')) throw new Error();
+          if (
+            !parsed ||
+            typeof parsed !== 'object' ||
+            Array.isArray(parsed) ||
+            Object.values(parsed).some((v) => typeof v !== 'string')
+          )
+            throw new Error();
           notification = text;
         } catch {
           c.fail('notification', 'The notification must be the JSON text of an object of texts.');
@@ -258,7 +288,10 @@ export class Platform {
     const c = new Checker(body);
     const known = ['is_online', 'latitude', 'longitude', 'meta'];
     if (!known.some((f) => body[f] !== undefined)) {
-      throw new ValidationFailed({ is_online: ['Send is_online, latitude and longitude, or meta.'] }, 'Nothing to update.');
+      throw new ValidationFailed(
+        { is_online: ['Send is_online, latitude and longitude, or meta.'] },
+        'Nothing to update.',
+      );
     }
     const online = c.int('is_online', { min: 0, max: 1 });
     let lat: number | undefined;
@@ -270,7 +303,8 @@ export class Platform {
       if (lng === undefined) c.fail('longitude', 'The longitude must be decimal text between -180 and 180.');
     }
     let meta: Record<string, unknown> | undefined;
-    if (body['meta'] !== undefined) meta = this.checkMeta(c, body['meta'], JSON.parse(profile.meta) as Record<string, unknown>);
+    if (body['meta'] !== undefined)
+      meta = this.checkMeta(c, body['meta'], JSON.parse(profile.meta) as Record<string, unknown>);
     c.done();
     if (online !== undefined) profile.is_online = online as 0 | 1;
     if (lat !== undefined && lng !== undefined) {
@@ -346,7 +380,13 @@ export class Platform {
     if (status === 'accepted') {
       if (order.delivery) throw new Refused(422, 'This order has already been assigned.');
       if (profile.assigned === 1) throw new Refused(422, 'You are already carrying another order.');
-      order.delivery = { id: nextId(this.state, 'delivery'), profile_id: profile.id, status: 'allotted', created_at: now, updated_at: now };
+      order.delivery = {
+        id: nextId(this.state, 'delivery'),
+        profile_id: profile.id,
+        status: 'allotted',
+        created_at: now,
+        updated_at: now,
+      };
       order.updated_at = now;
       profile.assigned = 1;
       profile.updated_at = now;
@@ -362,12 +402,15 @@ export class Platform {
   private writeRequestStatus(r: RequestRec): void {
     const path = `deliveries/${r.profile_id}/order-request`;
     const live = this.services.db.get(path) as { id?: unknown } | null | undefined;
-    if (live && typeof live === 'object' && live.id === r.id) this.services.db.set(`${path}/status`, r.status, PLATFORM);
+    if (live && typeof live === 'object' && live.id === r.id)
+      this.services.db.set(`${path}/status`, r.status, PLATFORM);
   }
 
   currentOrder(user: UserRec, profileId: number) {
     const profile = this.ownProfile(user, profileId);
-    const order = this.state.orders.find((o) => o.delivery?.profile_id === profile.id && o.delivery.status !== 'complete');
+    const order = this.state.orders.find(
+      (o) => o.delivery?.profile_id === profile.id && o.delivery.status !== 'complete',
+    );
     if (!order) throw new Refused(404, 'No current order.');
     return this.views.order(order);
   }
@@ -378,7 +421,11 @@ export class Platform {
     if (this.state.vendors.some((v) => v.id === order.vendor_id && v.user_id === user.id)) return;
     const profile = this.profileOfUser(user.id);
     if (profile && order.delivery?.profile_id === profile.id) return;
-    if (profile && this.state.requests.some((r) => r.order_id === order.id && r.profile_id === profile.id && r.status === 'pending')) return;
+    if (
+      profile &&
+      this.state.requests.some((r) => r.order_id === order.id && r.profile_id === profile.id && r.status === 'pending')
+    )
+      return;
     throw new Refused(403, 'This order is not yours.');
   }
 
@@ -391,10 +438,14 @@ export class Platform {
   updateOrder(user: UserRec, id: number, body: Body) {
     const order = this.order(id);
     const profile = this.profileOfUser(user.id);
-    if (!profile || order.delivery?.profile_id !== profile.id) throw new Refused(403, 'This order is not assigned to you.');
+    if (!profile || order.delivery?.profile_id !== profile.id)
+      throw new Refused(403, 'This order is not assigned to you.');
     const c = new Checker(body);
     if (body['delivery_status'] === undefined && body['distance_in_metres'] === undefined) {
-      throw new ValidationFailed({ delivery_status: ['Send delivery_status or distance_in_metres.'] }, 'Nothing to update.');
+      throw new ValidationFailed(
+        { delivery_status: ['Send delivery_status or distance_in_metres.'] },
+        'Nothing to update.',
+      );
     }
     const next = c.oneOf('delivery_status', ['pickup', 'started', 'complete'] as const, false);
     const distance = c.int('distance_in_metres', { min: 0, max: 10_000_000 });
@@ -404,12 +455,19 @@ export class Platform {
       const expected = DELIVERY_STEPS[DELIVERY_STEPS.indexOf(delivery.status) + 1];
       if (next !== expected) {
         throw new ValidationFailed(
-          { delivery_status: [`The delivery is ${delivery.status}; it can only move to ${expected ?? 'no further status'}.`] },
+          {
+            delivery_status: [
+              `The delivery is ${delivery.status}; it can only move to ${expected ?? 'no further status'}.`,
+            ],
+          },
           `The delivery cannot move from ${delivery.status} to ${next}.`,
         );
       }
       if (next === 'started' && order.status !== 'dispatched') {
-        throw new ValidationFailed({ delivery_status: ['Order not dispatched yet.'] }, 'The seller has not dispatched the order yet.');
+        throw new ValidationFailed(
+          { delivery_status: ['Order not dispatched yet.'] },
+          'The seller has not dispatched the order yet.',
+        );
       }
     }
     const now = this.services.now();
@@ -437,10 +495,14 @@ export class Platform {
     const l = query.get('limit');
     if (d === null && l === null) return null;
     const errors: Record<string, string[]> = {};
-    if (!d || !(DURATIONS as readonly string[]).includes(d)) errors['duration'] = ['The duration must be hours, days, months or years.'];
+    if (!d || !(DURATIONS as readonly string[]).includes(d))
+      errors['duration'] = ['The duration must be hours, days, months or years.'];
     const limit = l !== null && /^\d{1,4}$/.test(l) ? Number(l) : NaN;
     const duration = d as Duration;
-    if (!errors['duration'] && (!Number.isInteger(limit) || limit > LIMIT_MAX[duration] || (duration !== 'hours' && limit < 1))) {
+    if (
+      !errors['duration'] &&
+      (!Number.isInteger(limit) || limit > LIMIT_MAX[duration] || (duration !== 'hours' && limit < 1))
+    ) {
       errors['limit'] = [`The limit must be a whole number up to ${LIMIT_MAX[duration]}.`];
     } else if (errors['duration'] && !Number.isInteger(limit)) errors['limit'] = ['The limit must be a whole number.'];
     if (Object.keys(errors).length) throw new ValidationFailed(errors);
@@ -453,13 +515,20 @@ export class Platform {
     const all = query.get('duration') === null;
     const bs = buckets(p.duration, p.limit, this.services.now());
     const done = this.state.orders.filter(
-      (o) => o.delivery?.profile_id === profile.id && o.delivery.status === 'complete' && o.completed_at !== null && (all || within(bs, o.completed_at)),
+      (o) =>
+        o.delivery?.profile_id === profile.id &&
+        o.delivery.status === 'complete' &&
+        o.completed_at !== null &&
+        (all || within(bs, o.completed_at)),
     );
     return {
       orders_count: done.length,
       distance_travelled: done.reduce((s, o) => s + (o.distance_in_metres ?? 0), 0),
       earnings: round2(done.reduce((s, o) => s + o.delivery_fee, 0)),
-      orders_chart_data: chart(bs, done.map((o) => ({ at: o.completed_at!, value: 1 }))),
+      orders_chart_data: chart(
+        bs,
+        done.map((o) => ({ at: o.completed_at!, value: 1 })),
+      ),
     };
   }
 
@@ -467,10 +536,15 @@ export class Platform {
     const p = this.period(query) ?? { duration: 'months' as Duration, limit: 12 };
     const all = query.get('duration') === null;
     const bs = buckets(p.duration, p.limit, this.services.now());
-    const earned = this.state.transactions.filter((t) => t.user_id === user.id && t.type === 'earning' && (all || within(bs, t.created_at)));
+    const earned = this.state.transactions.filter(
+      (t) => t.user_id === user.id && t.type === 'earning' && (all || within(bs, t.created_at)),
+    );
     return {
       total_earnings: round2(earned.reduce((s, t) => s + t.amount, 0)),
-      earnings_chart_data: chart(bs, earned.map((t) => ({ at: t.created_at, value: t.amount }))),
+      earnings_chart_data: chart(
+        bs,
+        earned.map((t) => ({ at: t.created_at, value: t.amount })),
+      ),
     };
   }
 
@@ -482,7 +556,8 @@ export class Platform {
 
   transactions(user: UserRec, query: QueryLike) {
     const raw = query.get('page');
-    if (raw !== null && !/^\d{1,6}$/.test(raw)) throw new ValidationFailed({ page: ['The page must be a whole number.'] });
+    if (raw !== null && !/^\d{1,6}$/.test(raw))
+      throw new ValidationFailed({ page: ['The page must be a whole number.'] });
     const page = Math.max(1, raw === null ? 1 : Number(raw));
     const mine = this.state.transactions
       .filter((t) => t.user_id === user.id)
@@ -521,15 +596,27 @@ export class Platform {
     if (amount !== undefined) {
       const cents = Math.round(amount * 100);
       if (cents <= 0) c.fail('amount', 'The amount must be greater than 0.');
-      else if (cents > Math.round(user.balance * 100)) c.fail('amount', 'The amount may not be greater than the balance.');
+      else if (cents > Math.round(user.balance * 100))
+        c.fail('amount', 'The amount may not be greater than the balance.');
     }
     c.done();
     const now = this.services.now();
     const value = round2(amount!);
     const tx = {
-      id: nextId(this.state, 'transaction'), user_id: user.id, type: 'payout' as const, amount: value, order_id: null,
-      meta: { description: `Sent to ${bankName}`, bank_name: bankName!, bank_account_name: accountName!, bank_account_number: accountNumber!, bank_code: bankCode! },
-      created_at: now, updated_at: now,
+      id: nextId(this.state, 'transaction'),
+      user_id: user.id,
+      type: 'payout' as const,
+      amount: value,
+      order_id: null,
+      meta: {
+        description: `Sent to ${bankName}`,
+        bank_name: bankName!,
+        bank_account_name: accountName!,
+        bank_account_number: accountNumber!,
+        bank_code: bankCode!,
+      },
+      created_at: now,
+      updated_at: now,
     };
     this.state.transactions.push(tx);
     user.balance = round2(user.balance - value);
@@ -545,7 +632,14 @@ export class Platform {
     const email = c.email('email');
     const message = c.text('message', { required: true, max: 2000 });
     c.done();
-    const rec = { id: nextId(this.state, 'support'), user_id: user.id, name: name!, email: email!, message: message!, created_at: this.services.now() };
+    const rec = {
+      id: nextId(this.state, 'support'),
+      user_id: user.id,
+      name: name!,
+      email: email!,
+      message: message!,
+      created_at: this.services.now(),
+    };
     this.state.support.push(rec);
     this.changed();
     return { message: 'Support request received.', id: rec.id };
@@ -558,7 +652,13 @@ export class Platform {
     c.done();
     const target = this.user(userId!);
     if (!target || target.role !== role) throw new ValidationFailed({ user_id: ['No user with this id and role.'] });
-    this.state.notifications.push({ id: nextId(this.state, 'notification'), from_user_id: user.id, role: role as Role, user_id: userId!, created_at: this.services.now() });
+    this.state.notifications.push({
+      id: nextId(this.state, 'notification'),
+      from_user_id: user.id,
+      role: role as Role,
+      user_id: userId!,
+      created_at: this.services.now(),
+    });
     this.changed();
     return { message: 'Notification queued.' };
   }
@@ -570,7 +670,14 @@ export class Platform {
     const rating = c.int('rating', { required: true, min: 1, max: 5 });
     const review = c.text('review', { max: 1000 });
     c.done();
-    this.state.ratings.push({ id: nextId(this.state, 'rating'), from_user_id: user.id, user_id: targetId, rating: rating!, review: review ?? '', created_at: this.services.now() });
+    this.state.ratings.push({
+      id: nextId(this.state, 'rating'),
+      from_user_id: user.id,
+      user_id: targetId,
+      rating: rating!,
+      review: review ?? '',
+      created_at: this.services.now(),
+    });
     this.changed();
     return { message: 'Rating saved.' };
   }
@@ -588,7 +695,12 @@ export class Platform {
     if (lat === undefined) c.fail('latitude', 'The latitude must be decimal text between -90 and 90.');
     if (lng === undefined) c.fail('longitude', 'The longitude must be decimal text between -180 and 180.');
     c.done();
-    return { title: title ?? '', formatted_address: formatted!, latitude: String(body['latitude']).trim(), longitude: String(body['longitude']).trim() };
+    return {
+      title: title ?? '',
+      formatted_address: formatted!,
+      latitude: String(body['latitude']).trim(),
+      longitude: String(body['longitude']).trim(),
+    };
   }
 
   addAddress(user: UserRec, body: Body) {
@@ -614,7 +726,8 @@ export class Platform {
     const c = new Checker(body);
     const { name, email, phone } = this.checkNewAccount(c);
     const documented = body['documented'];
-    if (documented !== undefined && typeof documented !== 'boolean') c.fail('documented', 'The documented flag must be true or false.');
+    if (documented !== undefined && typeof documented !== 'boolean')
+      c.fail('documented', 'The documented flag must be true or false.');
     const onlineRaw = body['is_online'];
     const online = typeof onlineRaw === 'boolean' ? (onlineRaw ? 1 : 0) : c.int('is_online', { min: 0, max: 1 });
     const balance = c.amount('balance', false);
@@ -623,7 +736,11 @@ export class Platform {
     c.done();
     const { user, profile } = this.newCourier(name, email, phone, null);
     if (documented) {
-      profile.meta = JSON.stringify({ gender: gender ?? 'other', document_url: `/media/documents/${profile.id}.svg`, document_verified: 1 });
+      profile.meta = JSON.stringify({
+        gender: gender ?? 'other',
+        document_url: `/media/documents/${profile.id}.svg`,
+        document_verified: 1,
+      });
     } else if (gender) profile.meta = JSON.stringify({ gender });
     if (online !== undefined) profile.is_online = online as 0 | 1;
     if (balance !== undefined) user.balance = round2(balance);
@@ -633,17 +750,26 @@ export class Platform {
 
   createOrder(body: Body) {
     const c = new Checker(body);
-    const vendorId = c.int(body['seller_id'] !== undefined ? 'seller_id' : 'vendor_id', { required: true, min: 1, max: 1e12 });
+    const vendorId = c.int(body['seller_id'] !== undefined ? 'seller_id' : 'vendor_id', {
+      required: true,
+      min: 1,
+      max: 1e12,
+    });
     const customerId = c.int('customer_id', { required: true, min: 1, max: 1e12 });
     const addressId = c.int('address_id', { min: 1, max: 1e12 });
-    const paymentSlug = c.oneOf('payment_method', this.state.payment_methods.map((m) => m.slug), false);
+    const paymentSlug = c.oneOf(
+      'payment_method',
+      this.state.payment_methods.map((m) => m.slug),
+      false,
+    );
     const fee = c.amount('delivery_fee', false);
     if (fee !== undefined && fee < 0) c.fail('delivery_fee', 'The delivery fee may not be negative.');
     const notes = c.text('notes', { max: 500 });
     const vendor = vendorId !== undefined ? this.state.vendors.find((v) => v.id === vendorId) : undefined;
     if (vendorId !== undefined && !vendor) c.fail('vendor_id', 'No seller with this id.');
     const customer = customerId !== undefined ? this.user(customerId) : undefined;
-    if (customerId !== undefined && (!customer || customer.role !== ROLE_USER)) c.fail('customer_id', 'No customer with this id.');
+    if (customerId !== undefined && (!customer || customer.role !== ROLE_USER))
+      c.fail('customer_id', 'No customer with this id.');
     const address = customer
       ? this.state.addresses.find((a) => a.user_id === customer.id && (addressId === undefined || a.id === addressId))
       : undefined;
@@ -658,26 +784,61 @@ export class Platform {
         const pid = rec['product_id'] ?? rec['id'];
         const qty = rec['quantity'] ?? 1;
         const product = typeof pid === 'number' ? this.state.products.find((p) => p.id === pid) : undefined;
-        if (!product || (vendor && product.vendor_id !== vendor.id)) c.fail(`products.${i}.product_id`, 'No product with this id at this seller.');
-        if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > 99) c.fail(`products.${i}.quantity`, 'The quantity must be a whole number from 1 to 99.');
-        if (product && typeof qty === 'number') lines.push({ product_id: product.id, quantity: qty, price: product.price, prescription: product.prescription });
+        if (!product || (vendor && product.vendor_id !== vendor.id))
+          c.fail(`products.${i}.product_id`, 'No product with this id at this seller.');
+        if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > 99)
+          c.fail(`products.${i}.quantity`, 'The quantity must be a whole number from 1 to 99.');
+        if (product && typeof qty === 'number')
+          lines.push({
+            product_id: product.id,
+            quantity: qty,
+            price: product.price,
+            prescription: product.prescription,
+          });
       });
     }
     const prescription = body['prescription'];
-    if (prescription !== undefined && typeof prescription !== 'boolean' && !(typeof prescription === 'string' && isHttpUrl(prescription))) {
+    if (
+      prescription !== undefined &&
+      typeof prescription !== 'boolean' &&
+      !(typeof prescription === 'string' && isHttpUrl(prescription))
+    ) {
       c.fail('prescription', 'The prescription must be true, false or an http or https address.');
     }
     c.done();
     const now = this.services.now();
     const subtotal = round2(lines.reduce((s, l) => s + l.price * l.quantity, 0));
     const taxes = round2(subtotal * 0.1);
-    const deliveryFee = fee !== undefined ? round2(fee) : this.feeFor(vendor!.latitude, vendor!.longitude, address!.latitude, address!.longitude);
+    const deliveryFee =
+      fee !== undefined
+        ? round2(fee)
+        : this.feeFor(vendor!.latitude, vendor!.longitude, address!.latitude, address!.longitude);
     const method = this.state.payment_methods.find((m) => m.slug === (paymentSlug ?? 'cod'))!;
     const order: OrderRec = {
-      id: nextId(this.state, 'order'), vendor_id: vendor!.id, user_id: customer!.id, address_id: address!.id, payment_method_id: method.id,
-      lines: lines.map((l) => ({ id: nextId(this.state, 'line'), product_id: l.product_id, quantity: l.quantity, price: l.price })),
-      status: 'accepted', subtotal, taxes, discount: 0, delivery_fee: deliveryFee, total: round2(subtotal + taxes + deliveryFee),
-      notes: notes ?? '', meta: {}, delivery: null, distance_in_metres: null, created_at: now, updated_at: now, completed_at: null,
+      id: nextId(this.state, 'order'),
+      vendor_id: vendor!.id,
+      user_id: customer!.id,
+      address_id: address!.id,
+      payment_method_id: method.id,
+      lines: lines.map((l) => ({
+        id: nextId(this.state, 'line'),
+        product_id: l.product_id,
+        quantity: l.quantity,
+        price: l.price,
+      })),
+      status: 'accepted',
+      subtotal,
+      taxes,
+      discount: 0,
+      delivery_fee: deliveryFee,
+      total: round2(subtotal + taxes + deliveryFee),
+      notes: notes ?? '',
+      meta: {},
+      delivery: null,
+      distance_in_metres: null,
+      created_at: now,
+      updated_at: now,
+      completed_at: null,
     };
     const needsPrescription = lines.some((l) => l.prescription);
     if (typeof prescription === 'string') order.meta[KEY_PRESCRIPTION_URL] = prescription;
@@ -702,7 +863,8 @@ export class Platform {
     c.done();
     const profile = this.state.profiles.find((p) => p.id === profileId);
     if (!profile) throw new ValidationFailed({ profile_id: ['No delivery profile with this id.'] });
-    if (order.status === 'complete' || order.status === 'cancelled') throw new Refused(422, `The order is ${order.status}.`);
+    if (order.status === 'complete' || order.status === 'cancelled')
+      throw new Refused(422, `The order is ${order.status}.`);
     if (order.delivery) throw new Refused(422, 'The order is already assigned to a courier.');
     if (profile.assigned === 1) throw new Refused(422, 'The courier is carrying another order.');
     const now = this.services.now();
@@ -713,7 +875,14 @@ export class Platform {
         this.writeRequestStatus(r);
       }
     }
-    const request: RequestRec = { id: nextId(this.state, 'request'), order_id: order.id, profile_id: profile.id, status: 'pending', created_at: now, updated_at: now };
+    const request: RequestRec = {
+      id: nextId(this.state, 'request'),
+      order_id: order.id,
+      profile_id: profile.id,
+      status: 'pending',
+      created_at: now,
+      updated_at: now,
+    };
     this.state.requests.push(request);
     const view = this.views.request(request);
     this.services.db.set(`deliveries/${profile.id}/order-request`, view, PLATFORM);
@@ -723,7 +892,8 @@ export class Platform {
 
   dispatch(orderId: number) {
     const order = this.order(orderId);
-    if (order.status === 'complete' || order.status === 'cancelled') throw new Refused(422, `The order is ${order.status}.`);
+    if (order.status === 'complete' || order.status === 'cancelled')
+      throw new Refused(422, `The order is ${order.status}.`);
     if (order.status !== 'dispatched') {
       order.status = 'dispatched';
       order.updated_at = this.services.now();

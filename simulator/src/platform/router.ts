@@ -24,15 +24,27 @@ export function ok(json: unknown, status = 200): Reply {
  * Answers a request from a route table: 404 for an unknown path, 405 for a known path with another
  * method, 422 with `errors` for invalid fields, and the status of any other refusal.
  */
-export function dispatchRoutes<C>(routes: readonly Route<C>[], req: SimRequest, res: ServerResponse, ctx: (req: SimRequest) => C): boolean {
+export function dispatchRoutes<C>(
+  routes: readonly Route<C>[],
+  req: SimRequest,
+  res: ServerResponse,
+  ctx: (req: SimRequest) => C,
+): boolean {
   const path = req.url.pathname;
   const matching = routes.filter((r) => r.path.test(path));
   if (matching.length === 0) return false;
   const route = matching.find((r) => r.method === req.method);
   if (!route) {
-    sendJson(res, 405, { message: `Method ${req.method} is not allowed here; use ${[...new Set(matching.map((r) => r.method))].join(', ')}.` }, {
-      Allow: [...new Set(matching.map((r) => r.method))].join(', '),
-    });
+    sendJson(
+      res,
+      405,
+      {
+        message: `Method ${req.method} is not allowed here; use ${[...new Set(matching.map((r) => r.method))].join(', ')}.`,
+      },
+      {
+        Allow: [...new Set(matching.map((r) => r.method))].join(', '),
+      },
+    );
     return true;
   }
   try {

@@ -29,9 +29,33 @@ export const DEMO_COURIER = {
 
 /** Further couriers of the seed: one online with a document, one offline with a document, one without a document. */
 export const OTHER_COURIERS = [
-  { userId: 2, profileId: 2, name: 'Lucia Gomez', email: 'lucia.gomez@tamsora.example', phone: '+15555550101', documented: true, online: 1 },
-  { userId: 3, profileId: 3, name: 'Omar Haddad', email: 'omar.haddad@tamsora.example', phone: '+15555550102', documented: true, online: 0 },
-  { userId: 4, profileId: 4, name: 'Nina Petrova', email: 'nina.petrova@tamsora.example', phone: '+15555550103', documented: false, online: 0 },
+  {
+    userId: 2,
+    profileId: 2,
+    name: 'Lucia Gomez',
+    email: 'lucia.gomez@tamsora.example',
+    phone: '+15555550101',
+    documented: true,
+    online: 1,
+  },
+  {
+    userId: 3,
+    profileId: 3,
+    name: 'Omar Haddad',
+    email: 'omar.haddad@tamsora.example',
+    phone: '+15555550102',
+    documented: true,
+    online: 0,
+  },
+  {
+    userId: 4,
+    profileId: 4,
+    name: 'Nina Petrova',
+    email: 'nina.petrova@tamsora.example',
+    phone: '+15555550103',
+    documented: false,
+    online: 0,
+  },
 ] as const;
 
 interface SellerSeed {
@@ -50,8 +74,16 @@ interface SellerSeed {
 
 export const SELLERS: readonly SellerSeed[] = [
   {
-    vendorId: 1, userId: 5, name: 'Mercado Verde', tagline: 'Fresh groceries', kind: 'store',
-    address: 'Calle de Atocha 54, Centro', lat: 40.4122, lng: -3.6986, phone: '+15555550201', email: 'orders@mercadoverde.example',
+    vendorId: 1,
+    userId: 5,
+    name: 'Mercado Verde',
+    tagline: 'Fresh groceries',
+    kind: 'store',
+    address: 'Calle de Atocha 54, Centro',
+    lat: 40.4122,
+    lng: -3.6986,
+    phone: '+15555550201',
+    email: 'orders@mercadoverde.example',
     products: [
       { title: 'Organic Bananas (1 kg)', detail: 'Ripe organic bananas', price: 2.4 },
       { title: 'Free-range Eggs (12)', detail: 'Large brown eggs', price: 3.95 },
@@ -60,8 +92,16 @@ export const SELLERS: readonly SellerSeed[] = [
     ],
   },
   {
-    vendorId: 2, userId: 6, name: 'Panaderia Sol', tagline: 'Bread and pastries', kind: 'store',
-    address: 'Calle Mayor 12, Sol', lat: 40.4163, lng: -3.7072, phone: '+15555550202', email: 'hola@panaderiasol.example',
+    vendorId: 2,
+    userId: 6,
+    name: 'Panaderia Sol',
+    tagline: 'Bread and pastries',
+    kind: 'store',
+    address: 'Calle Mayor 12, Sol',
+    lat: 40.4163,
+    lng: -3.7072,
+    phone: '+15555550202',
+    email: 'hola@panaderiasol.example',
     products: [
       { title: 'Sourdough Loaf', detail: 'Baked this morning', price: 4.5 },
       { title: 'Butter Croissant', detail: 'Flaky all-butter croissant', price: 1.6 },
@@ -69,18 +109,39 @@ export const SELLERS: readonly SellerSeed[] = [
     ],
   },
   {
-    vendorId: 3, userId: 7, name: 'Farmacia Central', tagline: 'Pharmacy, open late', kind: 'pharmacy',
-    address: 'Calle de Alcala 98, Salamanca', lat: 40.4225, lng: -3.6745, phone: '+15555550203', email: 'central@farmacia.example',
+    vendorId: 3,
+    userId: 7,
+    name: 'Farmacia Central',
+    tagline: 'Pharmacy, open late',
+    kind: 'pharmacy',
+    address: 'Calle de Alcala 98, Salamanca',
+    lat: 40.4225,
+    lng: -3.6745,
+    phone: '+15555550203',
+    email: 'central@farmacia.example',
     products: [
-      { title: 'Amoxicillin 500 mg (21 capsules)', detail: 'Antibiotic, prescription only', price: 6.8, prescription: true },
+      {
+        title: 'Amoxicillin 500 mg (21 capsules)',
+        detail: 'Antibiotic, prescription only',
+        price: 6.8,
+        prescription: true,
+      },
       { title: 'Paracetamol 1 g (20 tablets)', detail: 'Pain and fever relief', price: 2.95 },
       { title: 'Sunscreen SPF 50 (200 ml)', detail: 'Water resistant', price: 14.5 },
       { title: 'Digital Thermometer', detail: 'Reads in 10 seconds', price: 9.9 },
     ],
   },
   {
-    vendorId: 4, userId: 8, name: 'Casa Tech', tagline: 'Phones and accessories', kind: 'store',
-    address: 'Calle de Fuencarral 80, Malasana', lat: 40.4268, lng: -3.7018, phone: '+15555550204', email: 'shop@casatech.example',
+    vendorId: 4,
+    userId: 8,
+    name: 'Casa Tech',
+    tagline: 'Phones and accessories',
+    kind: 'store',
+    address: 'Calle de Fuencarral 80, Malasana',
+    lat: 40.4268,
+    lng: -3.7018,
+    phone: '+15555550204',
+    email: 'shop@casatech.example',
     products: [
       { title: 'USB-C Charger 30 W', detail: 'Fast charging', price: 24.9 },
       { title: 'Wireless Earbuds', detail: '24 h battery with case', price: 49.0 },
@@ -88,8 +149,16 @@ export const SELLERS: readonly SellerSeed[] = [
     ],
   },
   {
-    vendorId: 5, userId: 9, name: 'Flores Retiro', tagline: 'Flowers for every day', kind: 'store',
-    address: 'Calle de O\'Donnell 25, Retiro', lat: 40.4196, lng: -3.6712, phone: '+15555550205', email: 'flores@retiro.example',
+    vendorId: 5,
+    userId: 9,
+    name: 'Flores Retiro',
+    tagline: 'Flowers for every day',
+    kind: 'store',
+    address: "Calle de O'Donnell 25, Retiro",
+    lat: 40.4196,
+    lng: -3.6712,
+    phone: '+15555550205',
+    email: 'flores@retiro.example',
     products: [
       { title: 'Seasonal Bouquet', detail: 'Hand-tied, medium', price: 29.0 },
       { title: 'Potted Orchid', detail: 'White phalaenopsis', price: 22.5 },
@@ -111,25 +180,62 @@ interface CustomerSeed {
 }
 
 export const CUSTOMERS: readonly CustomerSeed[] = [
-  { userId: 10, name: 'Elena Martin', email: 'elena.martin@mail.example', phone: '+15555550301', addresses: [
-    { title: 'Home', formatted_address: 'Calle de Toledo 41, 28005 Madrid', lat: 40.4101, lng: -3.7095 },
-    { title: 'Work', formatted_address: 'Paseo de la Castellana 40, 28046 Madrid', lat: 40.4387, lng: -3.6905 },
-  ] },
-  { userId: 11, name: 'David Chen', email: 'david.chen@mail.example', phone: '+15555550302', addresses: [
-    { title: 'Home', formatted_address: 'Calle de Embajadores 88, 28012 Madrid', lat: 40.4005, lng: -3.7001 },
-  ] },
-  { userId: 12, name: 'Amara Okafor', email: 'amara.okafor@mail.example', phone: '+15555550303', addresses: [
-    { title: 'Home', formatted_address: 'Calle de Serrano 61, 28006 Madrid', lat: 40.4312, lng: -3.6862 },
-  ] },
-  { userId: 13, name: 'Javier Ruiz', email: 'javier.ruiz@mail.example', phone: '+15555550304', addresses: [
-    { title: 'Home', formatted_address: 'Calle de Bravo Murillo 130, 28020 Madrid', lat: 40.4469, lng: -3.7038 },
-  ] },
-  { userId: 14, name: 'Sofia Rossi', email: 'sofia.rossi@mail.example', phone: '+15555550305', addresses: [
-    { title: 'Home', formatted_address: 'Calle de Ferraz 16, 28008 Madrid', lat: 40.4254, lng: -3.7178 },
-  ] },
-  { userId: 15, name: 'Liam Walsh', email: 'liam.walsh@mail.example', phone: '+15555550306', addresses: [
-    { title: 'Home', formatted_address: 'Avenida de la Ciudad de Barcelona 72, 28007 Madrid', lat: 40.4035, lng: -3.6768 },
-  ] },
+  {
+    userId: 10,
+    name: 'Elena Martin',
+    email: 'elena.martin@mail.example',
+    phone: '+15555550301',
+    addresses: [
+      { title: 'Home', formatted_address: 'Calle de Toledo 41, 28005 Madrid', lat: 40.4101, lng: -3.7095 },
+      { title: 'Work', formatted_address: 'Paseo de la Castellana 40, 28046 Madrid', lat: 40.4387, lng: -3.6905 },
+    ],
+  },
+  {
+    userId: 11,
+    name: 'David Chen',
+    email: 'david.chen@mail.example',
+    phone: '+15555550302',
+    addresses: [
+      { title: 'Home', formatted_address: 'Calle de Embajadores 88, 28012 Madrid', lat: 40.4005, lng: -3.7001 },
+    ],
+  },
+  {
+    userId: 12,
+    name: 'Amara Okafor',
+    email: 'amara.okafor@mail.example',
+    phone: '+15555550303',
+    addresses: [{ title: 'Home', formatted_address: 'Calle de Serrano 61, 28006 Madrid', lat: 40.4312, lng: -3.6862 }],
+  },
+  {
+    userId: 13,
+    name: 'Javier Ruiz',
+    email: 'javier.ruiz@mail.example',
+    phone: '+15555550304',
+    addresses: [
+      { title: 'Home', formatted_address: 'Calle de Bravo Murillo 130, 28020 Madrid', lat: 40.4469, lng: -3.7038 },
+    ],
+  },
+  {
+    userId: 14,
+    name: 'Sofia Rossi',
+    email: 'sofia.rossi@mail.example',
+    phone: '+15555550305',
+    addresses: [{ title: 'Home', formatted_address: 'Calle de Ferraz 16, 28008 Madrid', lat: 40.4254, lng: -3.7178 }],
+  },
+  {
+    userId: 15,
+    name: 'Liam Walsh',
+    email: 'liam.walsh@mail.example',
+    phone: '+15555550306',
+    addresses: [
+      {
+        title: 'Home',
+        formatted_address: 'Avenida de la Ciudad de Barcelona 72, 28007 Madrid',
+        lat: 40.4035,
+        lng: -3.6768,
+      },
+    ],
+  },
 ];
 
 export const PAYMENT_METHODS = [
@@ -139,14 +245,46 @@ export const PAYMENT_METHODS = [
 ] as const;
 
 const FAQS = [
-  ['How do I receive delivery requests?', 'Go online on the home screen.', 'Open the home screen and tap "Go Online". While you are online, new delivery requests appear on your screen with the route from the seller to the customer. Tap "Check Delivery" at any time to look for a request yourself.'],
-  ['Why can I not go online?', 'Your profile needs a document first.', 'Couriers work only with a complete profile: a name, a gender and an uploaded government id. Open "Edit Profile", upload a photo of your id and tap "Update".'],
-  ['What happens if I reject a request?', 'The order is offered to another courier.', 'Rejecting is free. The order goes back to dispatch and is offered to another courier nearby; you stay online and receive the next request.'],
-  ['When can I pick up an order?', 'When the seller has dispatched it.', 'Tap "Go to Pick Order" when you set off to the seller. "Go to Deliver Order" works only after the seller has marked the order as dispatched; until then the app tells you that the order is not dispatched yet.'],
-  ['How is my earning calculated?', 'You earn the delivery fee of each order.', 'Every completed delivery adds its delivery fee to your wallet. The fee depends on the distance and the size of the order and is shown before you accept.'],
-  ['How do I send money to my bank?', 'Use "Send to Bank" in the wallet.', 'Open the wallet, tap "Send to Bank", enter your bank details and an amount up to your available balance. Transfers usually arrive within two working days.'],
-  ['What if an order needs a prescription?', 'The pharmacy checks it before dispatch.', 'Pharmacy orders that need a prescription show a small prescription mark. The customer uploads the prescription, which you can view in the order details, and the pharmacy checks it before it hands the order over.'],
-  ['How do I contact the customer or the seller?', 'Use the chat or call buttons.', 'During a delivery, tap the chat icon next to the seller or the customer to write to them, or the phone icon in the chat to call them.'],
+  [
+    'How do I receive delivery requests?',
+    'Go online on the home screen.',
+    'Open the home screen and tap "Go Online". While you are online, new delivery requests appear on your screen with the route from the seller to the customer. Tap "Check Delivery" at any time to look for a request yourself.',
+  ],
+  [
+    'Why can I not go online?',
+    'Your profile needs a document first.',
+    'Couriers work only with a complete profile: a name, a gender and an uploaded government id. Open "Edit Profile", upload a photo of your id and tap "Update".',
+  ],
+  [
+    'What happens if I reject a request?',
+    'The order is offered to another courier.',
+    'Rejecting is free. The order goes back to dispatch and is offered to another courier nearby; you stay online and receive the next request.',
+  ],
+  [
+    'When can I pick up an order?',
+    'When the seller has dispatched it.',
+    'Tap "Go to Pick Order" when you set off to the seller. "Go to Deliver Order" works only after the seller has marked the order as dispatched; until then the app tells you that the order is not dispatched yet.',
+  ],
+  [
+    'How is my earning calculated?',
+    'You earn the delivery fee of each order.',
+    'Every completed delivery adds its delivery fee to your wallet. The fee depends on the distance and the size of the order and is shown before you accept.',
+  ],
+  [
+    'How do I send money to my bank?',
+    'Use "Send to Bank" in the wallet.',
+    'Open the wallet, tap "Send to Bank", enter your bank details and an amount up to your available balance. Transfers usually arrive within two working days.',
+  ],
+  [
+    'What if an order needs a prescription?',
+    'The pharmacy checks it before dispatch.',
+    'Pharmacy orders that need a prescription show a small prescription mark. The customer uploads the prescription, which you can view in the order details, and the pharmacy checks it before it hands the order over.',
+  ],
+  [
+    'How do I contact the customer or the seller?',
+    'Use the chat or call buttons.',
+    'During a delivery, tap the chat icon next to the seller or the customer to write to them, or the phone icon in the chat to call them.',
+  ],
 ] as const;
 
 export const TERMS_HTML = [
@@ -187,7 +325,12 @@ export function buildSeed(seed: number, now: number): PlatformState {
     orders: [],
     requests: [],
     transactions: [],
-    faqs: FAQS.map(([title, short_description, description], i) => ({ id: i + 1, title, short_description, description })),
+    faqs: FAQS.map(([title, short_description, description], i) => ({
+      id: i + 1,
+      title,
+      short_description,
+      description,
+    })),
     settings: [
       { id: 1, key: 'currency_icon', value: '$' },
       { id: 2, key: 'distance_metric', value: 'km' },
@@ -202,11 +345,28 @@ export function buildSeed(seed: number, now: number): PlatformState {
     ratings: [],
   };
 
-  const addUser = (id: number, role: Role, name: string, email: string, phone: string, withPicture: boolean): UserRec => {
+  const addUser = (
+    id: number,
+    role: Role,
+    name: string,
+    email: string,
+    phone: string,
+    withPicture: boolean,
+  ): UserRec => {
     const u: UserRec = {
-      id, role, name, email, mobile_number: phone, password_hash: null,
-      image_url: withPicture ? mediaUser(id) : '', images: withPicture ? [mediaUser(id)] : [],
-      language: 'en', notification: null, balance: 0, created_at: start, updated_at: start,
+      id,
+      role,
+      name,
+      email,
+      mobile_number: phone,
+      password_hash: null,
+      image_url: withPicture ? mediaUser(id) : '',
+      images: withPicture ? [mediaUser(id)] : [],
+      language: 'en',
+      notification: null,
+      balance: 0,
+      created_at: start,
+      updated_at: start,
     };
     state.users.push(u);
     return u;
@@ -215,40 +375,93 @@ export function buildSeed(seed: number, now: number): PlatformState {
 
   addUser(DEMO_COURIER.userId, ROLE_DELIVERY, DEMO_COURIER.name, DEMO_COURIER.email, DEMO_COURIER.phone, true);
   state.profiles.push({
-    id: DEMO_COURIER.profileId, user_id: DEMO_COURIER.userId, is_online: 0, assigned: 0,
-    meta: JSON.stringify({ gender: 'male', document_url: `/media/documents/${DEMO_COURIER.profileId}.svg`, document_verified: 1 }),
-    latitude: fixed(40.4168 + jitter()), longitude: fixed(-3.7038 + jitter()), created_at: start, updated_at: start,
+    id: DEMO_COURIER.profileId,
+    user_id: DEMO_COURIER.userId,
+    is_online: 0,
+    assigned: 0,
+    meta: JSON.stringify({
+      gender: 'male',
+      document_url: `/media/documents/${DEMO_COURIER.profileId}.svg`,
+      document_verified: 1,
+    }),
+    latitude: fixed(40.4168 + jitter()),
+    longitude: fixed(-3.7038 + jitter()),
+    created_at: start,
+    updated_at: start,
   });
   for (const c of OTHER_COURIERS) {
     addUser(c.userId, ROLE_DELIVERY, c.name, c.email, c.phone, c.documented);
     const meta = c.documented
-      ? { gender: c.userId % 2 === 0 ? 'female' : 'male', document_url: `/media/documents/${c.profileId}.svg`, document_verified: 1 }
+      ? {
+          gender: c.userId % 2 === 0 ? 'female' : 'male',
+          document_url: `/media/documents/${c.profileId}.svg`,
+          document_verified: 1,
+        }
       : {};
     state.profiles.push({
-      id: c.profileId, user_id: c.userId, is_online: c.online, assigned: 0, meta: JSON.stringify(meta),
-      latitude: fixed(40.415 + rng.range(-0.02, 0.02)), longitude: fixed(-3.70 + rng.range(-0.03, 0.03)),
-      created_at: start, updated_at: start,
+      id: c.profileId,
+      user_id: c.userId,
+      is_online: c.online,
+      assigned: 0,
+      meta: JSON.stringify(meta),
+      latitude: fixed(40.415 + rng.range(-0.02, 0.02)),
+      longitude: fixed(-3.7 + rng.range(-0.03, 0.03)),
+      created_at: start,
+      updated_at: start,
     });
   }
   let productId = 1;
   for (const s of SELLERS) {
     addUser(s.userId, ROLE_VENDOR, s.name, s.email, s.phone, true);
     state.vendors.push({
-      id: s.vendorId, user_id: s.userId, name: s.name, tagline: s.tagline, kind: s.kind, address: s.address,
-      latitude: fixed(s.lat), longitude: fixed(s.lng), created_at: start,
+      id: s.vendorId,
+      user_id: s.userId,
+      name: s.name,
+      tagline: s.tagline,
+      kind: s.kind,
+      address: s.address,
+      latitude: fixed(s.lat),
+      longitude: fixed(s.lng),
+      created_at: start,
     });
     for (const p of s.products) {
-      state.products.push({ id: productId++, vendor_id: s.vendorId, title: p.title, detail: p.detail, price: p.price, prescription: p.prescription ?? false });
+      state.products.push({
+        id: productId++,
+        vendor_id: s.vendorId,
+        title: p.title,
+        detail: p.detail,
+        price: p.price,
+        prescription: p.prescription ?? false,
+      });
     }
   }
   let addressId = 1;
   for (const c of CUSTOMERS) {
     addUser(c.userId, ROLE_USER, c.name, c.email, c.phone, c.userId % 3 !== 0);
     for (const a of c.addresses) {
-      state.addresses.push({ id: addressId++, user_id: c.userId, title: a.title, formatted_address: a.formatted_address, latitude: fixed(a.lat), longitude: fixed(a.lng) });
+      state.addresses.push({
+        id: addressId++,
+        user_id: c.userId,
+        title: a.title,
+        formatted_address: a.formatted_address,
+        latitude: fixed(a.lat),
+        longitude: fixed(a.lng),
+      });
     }
   }
-  state.next_id = { user: 100, profile: 100, address: addressId, order: 1, line: 1, request: 1, transaction: 1, delivery: 1, support: 1, notification: 1, rating: 1 };
+  state.next_id = {
+    user: 100,
+    profile: 100,
+    address: addressId,
+    order: 1,
+    line: 1,
+    request: 1,
+    transaction: 1,
+    delivery: 1,
+    support: 1,
+    notification: 1,
+    rating: 1,
+  };
 
   // Thirteen months of completed deliveries for the demo courier, with a payout at the start of each month.
   const demo = state.users[0]!;
@@ -280,9 +493,14 @@ export function buildSeed(seed: number, now: number): PlatformState {
 function addPayout(state: PlatformState, user: UserRec, amount: number, at: number, rng: Rng): void {
   const bank = rng.pick(['Banco Santander', 'BBVA', 'CaixaBank']);
   state.transactions.push({
-    id: nextId(state, 'transaction'), user_id: user.id, type: 'payout', amount, order_id: null,
+    id: nextId(state, 'transaction'),
+    user_id: user.id,
+    type: 'payout',
+    amount,
+    order_id: null,
     meta: { description: `Sent to ${bank}`, bank_name: bank },
-    created_at: at, updated_at: at,
+    created_at: at,
+    updated_at: at,
   });
   user.balance = round2(user.balance - amount);
 }
@@ -308,14 +526,41 @@ function completedOrder(state: PlatformState, courier: UserRec, profileId: numbe
   const payment = rng.pick(state.payment_methods);
   const done = placedAt + rng.int(25, 55) * 60_000;
   const order: OrderRec = {
-    id: nextId(state, 'order'), vendor_id: vendor.id, user_id: address.user_id, address_id: address.id,
-    payment_method_id: payment.id, lines, status: 'complete', subtotal, taxes, discount, delivery_fee: fee, total,
-    notes: '', meta: {},
-    delivery: { id: nextId(state, 'delivery'), profile_id: profileId, status: 'complete', created_at: placedAt + 5 * 60_000, updated_at: done },
-    distance_in_metres: rng.int(800, 9000), created_at: placedAt, updated_at: done, completed_at: done,
+    id: nextId(state, 'order'),
+    vendor_id: vendor.id,
+    user_id: address.user_id,
+    address_id: address.id,
+    payment_method_id: payment.id,
+    lines,
+    status: 'complete',
+    subtotal,
+    taxes,
+    discount,
+    delivery_fee: fee,
+    total,
+    notes: '',
+    meta: {},
+    delivery: {
+      id: nextId(state, 'delivery'),
+      profile_id: profileId,
+      status: 'complete',
+      created_at: placedAt + 5 * 60_000,
+      updated_at: done,
+    },
+    distance_in_metres: rng.int(800, 9000),
+    created_at: placedAt,
+    updated_at: done,
+    completed_at: done,
   };
   state.orders.push(order);
-  state.requests.push({ id: nextId(state, 'request'), order_id: order.id, profile_id: profileId, status: 'accepted', created_at: placedAt + 2 * 60_000, updated_at: placedAt + 4 * 60_000 });
+  state.requests.push({
+    id: nextId(state, 'request'),
+    order_id: order.id,
+    profile_id: profileId,
+    status: 'accepted',
+    created_at: placedAt + 2 * 60_000,
+    updated_at: placedAt + 4 * 60_000,
+  });
   creditEarning(state, courier, order, done);
 }
 
@@ -328,8 +573,14 @@ export function creditEarning(state: PlatformState, courier: UserRec, order: Ord
     meta['source_payment_type'] = method.title;
   }
   state.transactions.push({
-    id: nextId(state, 'transaction'), user_id: courier.id, type: 'earning', amount: order.delivery_fee, order_id: order.id,
-    meta, created_at: at, updated_at: at,
+    id: nextId(state, 'transaction'),
+    user_id: courier.id,
+    type: 'earning',
+    amount: order.delivery_fee,
+    order_id: order.id,
+    meta,
+    created_at: at,
+    updated_at: at,
   });
   courier.balance = round2(courier.balance + order.delivery_fee);
 }

@@ -1,8 +1,22 @@
 import type { PlatformState } from './model.js';
 
 const LISTS = [
-  'users', 'profiles', 'vendors', 'products', 'addresses', 'payment_methods', 'orders', 'requests', 'transactions',
-  'faqs', 'settings', 'sessions', 'support', 'subscribers', 'notifications', 'ratings',
+  'users',
+  'profiles',
+  'vendors',
+  'products',
+  'addresses',
+  'payment_methods',
+  'orders',
+  'requests',
+  'transactions',
+  'faqs',
+  'settings',
+  'sessions',
+  'support',
+  'subscribers',
+  'notifications',
+  'ratings',
 ] as const;
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -19,9 +33,19 @@ export function checkState(raw: unknown): PlatformState {
   }
   for (const key of LISTS) {
     const list = raw[key];
-    if (!Array.isArray(list) || list.some((item) => !isObject(item))) throw new Error(`Saved platform state: ${key} is not a list of records`);
+    if (!Array.isArray(list) || list.some((item) => !isObject(item)))
+      throw new Error(`Saved platform state: ${key} is not a list of records`);
   }
-  const idLists = ['users', 'profiles', 'vendors', 'products', 'addresses', 'orders', 'requests', 'transactions'] as const;
+  const idLists = [
+    'users',
+    'profiles',
+    'vendors',
+    'products',
+    'addresses',
+    'orders',
+    'requests',
+    'transactions',
+  ] as const;
   for (const key of idLists) {
     if ((raw[key] as Record<string, unknown>[]).some((item) => !Number.isSafeInteger(item['id']))) {
       throw new Error(`Saved platform state: ${key} has a record without an id`);
@@ -41,7 +65,8 @@ export function checkState(raw: unknown): PlatformState {
     }
   }
   for (const o of raw['orders'] as Record<string, unknown>[]) {
-    if (!Array.isArray(o['lines']) || !isObject(o['meta'])) throw new Error('Saved platform state: an order record is incomplete');
+    if (!Array.isArray(o['lines']) || !isObject(o['meta']))
+      throw new Error('Saved platform state: an order record is incomplete');
   }
   return structuredClone(raw) as unknown as PlatformState;
 }

@@ -2,14 +2,20 @@ import { BadRequest, parseJson } from '../http.js';
 
 /** A 422 answer with per-field messages, in the form Laravel backends send and the app reads. */
 export class ValidationFailed extends Error {
-  constructor(readonly errors: Record<string, string[]>, message?: string) {
+  constructor(
+    readonly errors: Record<string, string[]>,
+    message?: string,
+  ) {
     super(message ?? Object.values(errors)[0]?.[0] ?? 'The given data was invalid.');
   }
 }
 
 /** Any other refusal with a status and a message. */
 export class Refused extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -20,7 +26,8 @@ export type Body = Record<string, unknown>;
 export function objectBody(raw: Buffer): Body {
   const parsed = parseJson(raw);
   if (parsed === undefined) return {};
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new BadRequest('The request body must be a JSON object');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new BadRequest('The request body must be a JSON object');
   return parsed as Body;
 }
 
@@ -42,7 +49,10 @@ export class Checker {
   }
 
   /** A required or optional text, trimmed for the length check only. */
-  text(field: string, opts: { required?: boolean; min?: number; max?: number; label?: string } = {}): string | undefined {
+  text(
+    field: string,
+    opts: { required?: boolean; min?: number; max?: number; label?: string } = {},
+  ): string | undefined {
     const label = opts.label ?? field.replace(/_/g, ' ');
     const v = this.body[field];
     if (v === undefined || v === null || v === '') {
@@ -107,7 +117,8 @@ export class Checker {
       if (opts.required) this.fail(field, `The ${field.replace(/_/g, ' ')} field is required.`);
       return undefined;
     }
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+    const n =
+      typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN;
     if (!Number.isSafeInteger(n)) {
       this.fail(field, `The ${field.replace(/_/g, ' ')} must be an integer.`);
       return undefined;
@@ -126,7 +137,8 @@ export class Checker {
       if (required) this.fail(field, `The ${field.replace(/_/g, ' ')} field is required.`);
       return undefined;
     }
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}(\.\d{1,2})?$/.test(v.trim()) ? Number(v) : NaN;
+    const n =
+      typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}(\.\d{1,2})?$/.test(v.trim()) ? Number(v) : NaN;
     if (!Number.isFinite(n) || Math.abs(n) > 1e12) {
       this.fail(field, `The ${field.replace(/_/g, ' ')} must be a number.`);
       return undefined;

@@ -122,7 +122,13 @@ export class Views {
         : null,
       user: customer ? this.user(customer) : null,
       address: address
-        ? { id: address.id, title: address.title, formatted_address: address.formatted_address, latitude: address.latitude, longitude: address.longitude }
+        ? {
+            id: address.id,
+            title: address.title,
+            formatted_address: address.formatted_address,
+            latitude: address.latitude,
+            longitude: address.longitude,
+          }
         : null,
       payment: {
         id: order.id,
