@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CorruptStateError, loadState } from '../src/persistence.js';
 import { createPlatform } from '../src/platform/index.js';
 import { createPushIdGenerator } from '../src/platform/push-id.js';
-import { DEMO_COURIER, SELLERS } from '../src/platform/seed.js';
+import { DEMO_COURIER, SELLERS, buildSeed } from '../src/platform/seed.js';
 import type { SimServices } from '../src/context.js';
 import { startSimulator } from '../src/simulator.js';
 import { BASE_TIME, platformState, startHarness, type Harness } from './platform-harness.js';
@@ -111,6 +111,23 @@ describe('admin interface', () => {
     const res = await h.call(method, path, method === 'POST' ? {} : undefined);
     expect(res.status).toBe(status);
     expect(res.json.message).toEqual(expect.any(String));
+  });
+});
+
+describe('seeded world', () => {
+  it.each([20260101, 1, 99])('with seed %i keeps every seller, customer and courier inside the city', (seed) => {
+    const s = buildSeed(seed, BASE_TIME);
+    const places = [...s.vendors, ...s.addresses, ...s.profiles];
+    for (const p of places) {
+      expect(Number(p.latitude)).toBeGreaterThanOrEqual(40.38);
+      expect(Number(p.latitude)).toBeLessThanOrEqual(40.45);
+      expect(Number(p.longitude)).toBeGreaterThanOrEqual(-3.75);
+      expect(Number(p.longitude)).toBeLessThanOrEqual(-3.65);
+    }
+    expect(buildSeed(seed, BASE_TIME)).toEqual(s);
+    const demo = s.users.find((u) => u.id === DEMO_COURIER.userId)!;
+    expect(demo.balance).toBeGreaterThan(0);
+    expect(s.transactions.filter((t) => t.user_id === demo.id).length).toBeGreaterThan(45);
   });
 });
 
