@@ -1,3 +1,10 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
+
 // The catalogues are read from disk as the app will fetch them, not bundled into the test:
 // a missing or broken file then fails its own case instead of the whole test build. The
 // test build carries no Node typings, hence the computed module names below.
@@ -330,5 +337,67 @@ describe('text catalogues', () => {
     const days = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
     expect(new Set(months.map((key) => texts[key])).size).toBe(12);
     expect(new Set(days.map((key) => texts[key])).size).toBe(7);
+  });
+
+  describe('lookup', () => {
+    // The same loader set-up as the app: files fetched from ./assets/i18n/, English behind every language.
+    let translate: TranslateService;
+    let http: HttpTestingController;
+    let unreadable: string[];
+
+    beforeEach(() => {
+      unreadable = [];
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          provideTranslateService({
+            fallbackLang: 'en',
+            loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+          }),
+        ],
+      });
+      translate = TestBed.inject(TranslateService);
+      http = TestBed.inject(HttpTestingController);
+    });
+
+    /** Answers every catalogue request so far from the files on disk. */
+    function serveCatalogues(): void {
+      for (const request of http.match(() => true)) {
+        const code = /([a-z]+)\.json$/.exec(request.request.url)?.[1] ?? '';
+        if (unreadable.includes(code)) {
+          request.flush('', { status: 404, statusText: 'Not Found' });
+        } else {
+          request.flush(catalogue(code));
+        }
+      }
+    }
+
+    async function lookUp(code: string, keys: string[]): Promise<Record<string, string>> {
+      const switched = firstValueFrom(translate.use(code)).catch(() => undefined);
+      serveCatalogues();
+      await switched;
+      const texts = firstValueFrom(translate.get(keys));
+      serveCatalogues();
+      return (await texts) as Record<string, string>;
+    }
+
+    it('takes the language in use first, then English, then the key itself', async () => {
+      const texts = await lookUp('it', ['cancel', 'okay', 'vendor', 'order_Insight', 'error', 'dismiss']);
+      expect(texts).toEqual({
+        cancel: catalogue('it')['cancel'],
+        okay: 'Okay',
+        vendor: 'Seller',
+        order_Insight: 'Order Insight',
+        error: 'error',
+        dismiss: 'dismiss',
+      });
+    });
+
+    it('falls back to English for every key when a language file cannot be read', async () => {
+      unreadable = ['fr'];
+      const texts = await lookUp('fr', ['cancel', 'logout_title', 'km']);
+      expect(texts).toEqual({ cancel: 'Cancel', logout_title: 'Logout', km: 'km' });
+    });
   });
 });
