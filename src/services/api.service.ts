@@ -71,10 +71,16 @@ function pathId(id: unknown): string {
   throw new shaping.ShapingError('id is not a whole number');
 }
 
+/** A parsed JSON object (not a list, an event or some other object that HttpClient may put there). */
+function isJsonObject(value: unknown): value is ApiErrorBody {
+  if (!shaping.isRecord(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 function toFailure(err: unknown, status = 0): ApiFailure {
   if (err instanceof HttpErrorResponse) {
-    const body: unknown = err.error;
-    return { status: err.status, message: err.message, error: shaping.isRecord(body) ? (body as ApiErrorBody) : null };
+    return { status: err.status, message: err.message, error: isJsonObject(err.error) ? err.error : null };
   }
   if (isApiFailure(err)) return err;
   return { status, message: err instanceof Error ? err.message : String(err), error: null };
