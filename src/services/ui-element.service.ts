@@ -1,7 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -11,12 +8,17 @@ interface Overlay {
   dismiss(): Promise<boolean>;
 }
 
-/** Toasts, the error alert and the app's single loading indicator. */
+interface OverlayController {
+  create(options: Record<string, unknown>): Promise<Overlay>;
+}
+
+/**
+ * Toasts, the error alert and the app's single loading indicator. The Ionic controllers (and with them
+ * the overlay components) are loaded on first use, so they stay out of the first download.
+ */
 @Injectable({ providedIn: 'root' })
 export class UiElementService {
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   /** One flag for the whole app: false once a dismissal has been asked for. */
@@ -27,7 +29,10 @@ export class UiElementService {
   /** A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle". */
   async presentToast(message: string, position?: string, duration?: number): Promise<void> {
     try {
-      const toast = await this.toastController.create({
+      const toasts = await this.controller(() =>
+        import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+      );
+      const toast = await toasts.create({
         message,
         duration: duration !== undefined && duration > 0 ? duration : 1500,
         position: position === 'top' || position === 'middle' ? position : 'bottom',
@@ -41,7 +46,10 @@ export class UiElementService {
   /** An alert with one closing button; the header and button default to the texts of `error` and `dismiss`. */
   async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
     try {
-      const alert = await this.alertController.create({
+      const alerts = await this.controller(() =>
+        import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+      );
+      const alert = await alerts.create({
         header: header ?? this.translate.instant('error'),
         message,
         buttons: [buttonText ?? this.translate.instant('dismiss')],
@@ -59,7 +67,10 @@ export class UiElementService {
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
     try {
-      const loading = await this.loadingController.create({ message });
+      const loadings = await this.controller(() =>
+        import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+      );
+      const loading = await loadings.create({ message });
       await loading.present();
       if (!this.isLoading) {
         await loading.dismiss();
@@ -85,5 +96,9 @@ export class UiElementService {
     } catch (err) {
       console.error('dismissLoading', err);
     }
+  }
+
+  private async controller(load: () => Promise<Type<unknown>>): Promise<OverlayController> {
+    return this.injector.get(await load()) as OverlayController;
   }
 }
