@@ -37,7 +37,8 @@ export interface StoreSeed {
 export async function seedStore(page: Page, seed: StoreSeed): Promise<void> {
   const local: Record<string, string> = {};
   const put = (key: string, value: unknown) => {
-    if (value !== undefined) local[PREFERENCES_PREFIX + key] = typeof value === 'string' ? value : JSON.stringify(value);
+    if (value !== undefined)
+      local[PREFERENCES_PREFIX + key] = typeof value === 'string' ? value : JSON.stringify(value);
   };
   put(KEYS.user, seed.user);
   put(KEYS.profile, seed.profile);
@@ -137,7 +138,10 @@ export async function chooseCountry(page: Page, name: string, okText = 'Okay'): 
   await page.locator('app-sign-in ion-select').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
-  await alert.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) }).first().click();
+  await alert
+    .locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) })
+    .first()
+    .click();
   await alert.locator('.alert-button', { hasText: okText }).click();
   await expect(alert).toHaveCount(0);
 }

@@ -79,6 +79,7 @@ export class SignInPage implements ViewWillLeave {
   });
 
   private pending: Subscription | undefined;
+  private demoAlert: { dismiss(): Promise<boolean> } | undefined;
   private prefill: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -134,13 +135,20 @@ export class SignInPage implements ViewWillLeave {
       const alert = await this.alertCtrl.create({
         header: this.translate.instant('demo_login_title'),
         message: this.translate.instant('demo_login_message'),
-        buttons: [{ text: this.translate.instant('okay'), handler: () => void (this.openDemoAlert = false) }],
+        // Only its button closes it, so the flag below always follows what is on screen.
+        backdropDismiss: false,
+        buttons: [{ text: this.translate.instant('okay'), handler: () => this.onDemoAlertClosed() }],
       });
-      void alert.onDidDismiss().then(() => (this.openDemoAlert = false));
+      this.demoAlert = alert;
       await alert.present();
     } catch (err) {
       console.error('openDemoLogin', err);
     }
+  }
+
+  private onDemoAlertClosed(): void {
+    this.openDemoAlert = false;
+    this.demoAlert = undefined;
   }
 
   /** The Continue button (or Enter): check the fields, build the full number, ask for confirmation. */
@@ -200,8 +208,9 @@ export class SignInPage implements ViewWillLeave {
 
   ionViewWillLeave(): void {
     if (this.openDemoAlert) {
-      this.openDemoAlert = false;
-      this.alertCtrl.dismiss().catch((err) => console.error('ionViewWillLeave', err));
+      const alert = this.demoAlert;
+      this.onDemoAlertClosed();
+      alert?.dismiss().catch((err) => console.error('ionViewWillLeave', err));
     }
     if (this.ui.isLoading) void this.ui.dismissLoading();
   }
