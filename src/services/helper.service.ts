@@ -55,6 +55,13 @@ export class Helper {
     } catch (err) {
       console.error('hydrateCredentials', err);
     }
+    // The credential store can lose the token on its own (a closed browser tab, a phone restored from a
+    // backup without its keystore). A profile without a token is no session: start logged out rather than
+    // on the home screen with every backend call refused.
+    if (this.token === null && this.memory.has(Constants.KEY_PROFILE)) {
+      console.log('hydrate: stored session without token cleared');
+      this.setLoggedInUserResponse(null);
+    }
   }
 
   /** Resolves once every write made so far has reached the device stores. */

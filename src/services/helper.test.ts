@@ -220,6 +220,22 @@ describe('Helper', () => {
     });
   });
 
+  it('a stored profile whose token is gone starts logged out', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { helper, store } = await setUpTestCore({
+      store: {
+        [Constants.KEY_USER]: JSON.stringify(user),
+        [Constants.KEY_PROFILE]: JSON.stringify(profile),
+        [Constants.KEY_BANK_DETAIL]: JSON.stringify(bank),
+      },
+    });
+    await helper.flush();
+    expect(helper.getProfile()).toBeNull();
+    expect(helper.getLoggedInUser()).toBeNull();
+    expect(store.entries.has(Constants.KEY_PROFILE)).toBe(false);
+    expect(helper.getBankDetail()).toEqual(bank);
+  });
+
   it('starts empty when the stores cannot be read', async () => {
     const { helper, store, credentials } = await setUpTestCore();
     vi.spyOn(store, 'keys').mockRejectedValue(new Error('broken'));
