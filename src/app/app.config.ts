@@ -24,6 +24,7 @@ import { BrowserDeviceFacilities } from '../platform/device-facilities.browser';
 import { CapacitorDeviceFacilities } from '../platform/device-facilities.capacitor';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/key-value-store.preferences';
+import { loadDateLocales } from '../services/date-format';
 import { Helper } from '../services/helper.service';
 import { routes } from './app.routes';
 
@@ -58,7 +59,11 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...provideDevicePorts(),
-    // The local store is copied into memory before the first screen, so every read after it is synchronous.
-    provideAppInitializer(() => inject(Helper).hydrate()),
+    // The local store is copied into memory (and the date names loaded) before the first screen, so every
+    // read and every date format after it is synchronous.
+    provideAppInitializer(() => {
+      const helper = inject(Helper);
+      return Promise.all([helper.hydrate(), loadDateLocales()]).then(() => undefined);
+    }),
   ],
 };

@@ -1,16 +1,35 @@
 import dayjs from 'dayjs/esm';
 import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
-// Month and weekday names of the nine shipped languages (English is built in).
-import 'dayjs/esm/locale/ar';
-import 'dayjs/esm/locale/es';
-import 'dayjs/esm/locale/fr';
-import 'dayjs/esm/locale/id';
-import 'dayjs/esm/locale/it';
-import 'dayjs/esm/locale/pt';
-import 'dayjs/esm/locale/sw';
-import 'dayjs/esm/locale/tr';
 
 dayjs.extend(advancedFormat);
+
+let locales: Promise<void> | undefined;
+
+/**
+ * Loads the month and weekday names of the eight shipped languages besides English (which is built in).
+ * The app initializer awaits it next to the store hydration, so formatting is synchronous afterwards and
+ * the names stay out of the first download.
+ */
+export function loadDateLocales(): Promise<void> {
+  locales ??= Promise.all([
+    import('dayjs/esm/locale/ar'),
+    import('dayjs/esm/locale/es'),
+    import('dayjs/esm/locale/fr'),
+    import('dayjs/esm/locale/id'),
+    import('dayjs/esm/locale/it'),
+    import('dayjs/esm/locale/pt'),
+    import('dayjs/esm/locale/sw'),
+    import('dayjs/esm/locale/tr'),
+  ]).then(
+    () => undefined,
+    (err: unknown) => {
+      // Without them dates show in English; nothing else depends on them.
+      console.error('loadDateLocales', err);
+      locales = undefined;
+    },
+  );
+  return locales;
+}
 
 export const DATE_PATTERN = 'Do MMM YYYY';
 export const DATE_TIME_PATTERN = 'ddd, MMM D, HH:mm';

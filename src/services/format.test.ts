@@ -2,6 +2,7 @@ import { formatDistance, formatDuration, formatPhone, getChatChild } from './for
 import {
   DATE_PATTERN,
   dateLocale,
+  loadDateLocales,
   formatMillisDateTime,
   formatTimestampDate,
   formatTimestampDateTime,
@@ -65,6 +66,8 @@ describe('getChatChild', () => {
 });
 
 describe('date formatting', () => {
+  beforeAll(() => loadDateLocales());
+
   // Local times, so that the expectations hold in every time zone the tests run in.
   const march5 = new Date(2021, 2, 5, 14, 7, 9).getTime();
 

@@ -12,7 +12,9 @@ import {
   shapeOrderRequest,
   shapeTransactionPage,
 } from './shaping';
-import { formatTimestampDate, formatTimestampDateTime } from './date-format';
+import { formatTimestampDate, formatTimestampDateTime, loadDateLocales } from './date-format';
+
+beforeAll(() => loadDateLocales());
 
 const ctx = { currencyIcon: '$', locale: 'en' };
 type Rec = Record<string, any>;

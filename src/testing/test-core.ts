@@ -14,6 +14,7 @@ import { DEVICE_FACILITIES } from '../platform/device-facilities';
 import { FakeDeviceFacilities } from '../platform/device-facilities.fake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { loadDateLocales } from '../services/date-format';
 import { Helper } from '../services/helper.service';
 import { FakeOverlayController } from './fake-overlays';
 
@@ -91,6 +92,6 @@ export async function setUpTestCore(
   const core = createTestCore(options);
   TestBed.configureTestingModule({ providers: [...core.providers, ...extraProviders] });
   const helper = TestBed.inject(Helper);
-  await helper.hydrate();
+  await Promise.all([helper.hydrate(), loadDateLocales()]);
   return { ...core, helper, http: TestBed.inject(HttpTestingController) };
 }
