@@ -55,10 +55,10 @@ test.describe('fresh start with an empty store', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
     await openMenu(page);
     expect(await menuEntries(page)).toEqual([
-      { title: 'Login', subtitle: 'See you soon', icon: 'zmdi zmdi-open-in-new menu-icon' },
-      { title: 'Language', subtitle: 'Choose Language', icon: 'zmdi zmdi-globe menu-icon' },
-      { title: 'Terms', subtitle: 'Company Policies', icon: 'zmdi zmdi-assignment menu-icon' },
-      { title: 'FAQs', subtitle: 'Quick answers', icon: 'zmdi zmdi-assignment-alert menu-icon' },
+      { title: 'Login', subtitle: 'See you soon', icon: 'open-in-new' },
+      { title: 'Language', subtitle: 'Choose Language', icon: 'globe' },
+      { title: 'Terms', subtitle: 'Company Policies', icon: 'assignment' },
+      { title: 'FAQs', subtitle: 'Quick answers', icon: 'assignment-alert' },
     ]);
     const banner = page.locator('ion-menu .profile-banner');
     await expect(banner).toContainText('Hey, Guest');
@@ -101,20 +101,20 @@ test.describe('fresh start with an empty store', () => {
     await expectNavigatedTo(page, 'register', { code: '1', phone: '0555 555 0199' });
   });
 
-  test('a number of another role follows the backend answer to check-user', async ({ page, request }) => {
+  test("a customer's number is refused by check-user and leads to registration", async ({ page, request }) => {
     const customer = usersOfRole(await new Sim(request).state(), 'customer')[0];
-    test.skip(!customer, 'the platform state names no customer with a mobile number');
+    expect(customer, 'the seeded world has a customer with a mobile number').toBeDefined();
     const full = customer!.mobile_number;
     await page.goto('/');
     await chooseCountry(page, 'Canada');
     const national = full.replace(/^\+1/, '');
-    test.skip(national === full, 'the seeded customer number is not a +1 number');
+    expect(full, 'a seeded customer number under code 1').toMatch(/^\+1\d+$/);
     await typePhone(page, national);
     const answer = await confirmNumber(page, full);
     expect(answer.request.postDataJSON()).toEqual({ mobile_number: full, role: 'delivery' });
-    if (answer.status < 400)
-      await expectNavigatedTo(page, 'verification', { phoneNumberFull: full, isDemoNumber: 'false' });
-    else await expectNavigatedTo(page, 'register', { code: '1', phone: national });
+    // The backend refuses the number for this role; like every refusal, it leads to registration.
+    expect(answer.status).toBe(403);
+    await expectNavigatedTo(page, 'register', { code: '1', phone: national });
   });
 
   test('the button without country or number only says what is missing', async ({ page }) => {

@@ -8,22 +8,23 @@ test('a stored profile: logged-in menu, the profile refreshed from the backend, 
 }) => {
   const sim = new Sim(request);
   await sim.reset();
+  const phone = '+15555550142';
   const courier = await sim.createCourier({
     name: 'Lucía Romero',
-    mobile_number: '+15555550142',
-    document_url: 'https://example.invalid/id.png',
+    email: 'lucia.romero@example.invalid',
+    mobile_number: phone,
+    documented: true,
   });
-  expect(courier.token, 'the platform issues a session token for a created courier').toBeTruthy();
-  expect(courier.profile?.id).toBeTruthy();
+  const session = await sim.loginCourier(phone);
   // What the phone kept from an earlier run: the same courier under an older name.
-  const stale = { ...courier.profile, user: { ...courier.user, name: 'Lucía (old name)' } };
-  await seedStore(page, { token: courier.token, user: courier.user, profile: stale, language: 'en' });
+  const stale = { ...courier.profile, meta: {}, user: { ...courier.user, name: 'Lucía (old name)' } };
+  await seedStore(page, { token: session.token, user: session.user, profile: stale, language: 'en' });
 
   const settingsAnswer = page.waitForResponse((r) => r.url() === `${SIM_ORIGIN}/api/settings`);
   const profileAnswer = page.waitForResponse((r) => r.url() === `${SIM_ORIGIN}/api/delivery`);
   await page.goto('/');
   const profileResponse = await profileAnswer;
-  expect(profileResponse.request().headers()['authorization']).toBe(`Bearer ${courier.token}`);
+  expect(profileResponse.request().headers()['authorization']).toBe(`Bearer ${session.token}`);
   expect(profileResponse.status()).toBe(200);
   const settings = await (await settingsAnswer).json();
   const fresh = await profileResponse.json();

@@ -101,7 +101,7 @@ export async function closeMenu(page: Page): Promise<void> {
   await expect(menu(page)).not.toHaveClass(/show-menu/);
 }
 
-/** Headings and lines of the menu entries, in their order. */
+/** Headings, lines and glyphs of the menu entries, in their order. */
 export async function menuEntries(page: Page): Promise<{ title: string; subtitle: string; icon: string }[]> {
   return menu(page)
     .locator('.menu-entry')
@@ -109,7 +109,8 @@ export async function menuEntries(page: Page): Promise<{ title: string; subtitle
       buttons.map((b) => ({
         title: b.querySelector('.menu-title')?.textContent?.trim() ?? '',
         subtitle: b.querySelector('.menu-subtitle')?.textContent?.trim() ?? '',
-        icon: (b.querySelector('i')?.className ?? '').replace(/\s+/g, ' ').trim(),
+        // The glyph of the Material Design Iconic Font, from the element's "zmdi zmdi-<glyph>" classes.
+        icon: [...(b.querySelector('i.zmdi')?.classList ?? [])].find((c) => c.startsWith('zmdi-'))?.slice(5) ?? '',
       })),
     );
 }

@@ -5,12 +5,10 @@ export const SIM_ORIGIN = 'http://127.0.0.1:8787';
 
 export type Json = Record<string, unknown>;
 
-/** A courier created through the admin interface, as the platform answers. */
+/** A courier created through the admin interface, as the platform answers: the user and the profile. */
 export interface SimCourier extends Json {
-  /** The backend session token of the courier, when the platform issues one. */
-  token?: string;
-  user?: Json & { id?: number; name?: string; mobile_number?: string };
-  profile?: Json & { id?: number };
+  user: Json & { id: number; name: string; mobile_number: string };
+  profile: Json & { id: number };
 }
 
 /** Typed client of the local platform's admin interface under /__sim/. */
@@ -39,7 +37,7 @@ export class Sim {
     return answer?.code;
   }
 
-  /** Creates a courier (user, profile and, where the platform issues one, a session token). */
+  /** Creates a courier: `name`, `email`, `mobile_number`; optional `documented`, `is_online`, `gender`, `balance`. */
   createCourier(courier: Json): Promise<SimCourier> {
     return this.call('POST', 'couriers', courier);
   }
@@ -61,6 +59,32 @@ export class Sim {
   /** A chat message from the customer or the seller. */
   chat(message: Json): Promise<Json> {
     return this.call('POST', 'chat', message);
+  }
+
+  /**
+   * Signs a courier in as the app does, without the app: phone sign-in with the one-time code the platform
+   * sent, then the backend login with the identity token. Gives the backend session token and user.
+   */
+  async loginCourier(phone: string): Promise<{ token: string; user: Json }> {
+    const identity = `${SIM_ORIGIN}/identitytoolkit.googleapis.com/v1/accounts`;
+    const key = 'key=local-platform-key';
+    const sent = await this.request.post(`${identity}:sendVerificationCode?${key}`, {
+      data: { phoneNumber: phone, recaptchaToken: 'local' },
+    });
+    expect(sent.ok(), 'sendVerificationCode').toBe(true);
+    const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
+    const code = await this.otp(phone);
+    const signedIn = await this.request.post(`${identity}:signInWithPhoneNumber?${key}`, {
+      data: { sessionInfo, code },
+    });
+    expect(signedIn.ok(), 'signInWithPhoneNumber').toBe(true);
+    const { idToken } = (await signedIn.json()) as { idToken: string };
+    const login = await this.request.post(`${SIM_ORIGIN}/api/login`, {
+      data: { token: idToken, role: 'delivery' },
+      headers: { Accept: 'application/json' },
+    });
+    expect(login.ok(), 'backend login').toBe(true);
+    return (await login.json()) as { token: string; user: Json };
   }
 
   /** The whole platform state (backend records, live tree), for assertions. */
