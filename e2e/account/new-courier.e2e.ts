@@ -45,7 +45,10 @@ test('a new number registers, verifies, completes the profile and reaches home',
   // The photo from the gallery, cropped, uploaded.
   await page.locator('app-profile .change-photo').click();
   await pickAndCrop(page, () => answerAlert(page, 'Gallery'), pngPicture(240, [200, 60, 60]));
-  await expect(page.locator('app-profile img.photo')).toHaveAttribute('src', /\/v0\/b\/demo-tamsora\.appspot\.com\/o\/users%2F/);
+  await expect(page.locator('app-profile img.photo')).toHaveAttribute(
+    'src',
+    /\/v0\/b\/demo-tamsora\.appspot\.com\/o\/users%2F/,
+  );
 
   // The document with the "camera" (a file input in a browser).
   await expect(page.locator('app-profile .document-status')).toHaveText('Not Uploaded yet');
@@ -71,9 +74,17 @@ test('a new number registers, verifies, completes the profile and reaches home',
     'Logout',
   ]);
 
-  const state = await sim.state<{ platform: { profiles?: { user_id: number; meta: string }[]; users?: { id: number; mobile_number: string; image_url: string }[] } }>();
+  const state = await sim.state<{
+    platform: {
+      profiles?: { user_id: number; meta: string }[];
+      users?: { id: number; mobile_number: string; image_url: string }[];
+    };
+  }>();
   const user = state.platform.users?.find((u) => u.mobile_number === phone);
   expect(user?.image_url).toContain('users%2F');
   const profile = state.platform.profiles?.find((p) => p.user_id === user?.id);
-  expect(JSON.parse(profile?.meta ?? '{}')).toMatchObject({ gender: 'male', document_url: expect.stringContaining('users%2F') });
+  expect(JSON.parse(profile?.meta ?? '{}')).toMatchObject({
+    gender: 'male',
+    document_url: expect.stringContaining('users%2F'),
+  });
 });

@@ -6,7 +6,6 @@ import type { Sim } from '../helpers/sim';
 /** Seeded couriers of the local platform. */
 export const RETURNING = { name: 'Omar Haddad', phone: '+15555550102', national: '5555550102' };
 
-
 /** A new number on each call, so journeys never collide with each other's accounts. */
 export function newNational(): string {
   return `55555${String(Date.now() % 100000).padStart(5, '0')}`;
@@ -44,7 +43,7 @@ export function pngPicture(size = 240, rgb: [number, number, number] = [30, 140,
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 3);
     for (let x = 0; x < size; x++) {
-      const light = (x < size / 2) !== (y < size / 2);
+      const light = x < size / 2 !== y < size / 2;
       row[1 + x * 3] = light ? 240 : rgb[0];
       row[2 + x * 3] = light ? 240 : rgb[1];
       row[3 + x * 3] = light ? 240 : rgb[2];
@@ -77,7 +76,10 @@ export async function chooseCountryOn(page: Page, screen: string, name: string):
   await page.locator(`${screen} ion-select`).first().click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
-  await alert.locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) }).first().click();
+  await alert
+    .locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) })
+    .first()
+    .click();
   await alert.locator('.alert-button', { hasText: 'Okay' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -109,7 +111,12 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 /** Picks a file in the browser's file chooser that the next click opens, then confirms the crop. */
-export async function pickAndCrop(page: Page, open: () => Promise<void>, file: Buffer, name = 'picture.png'): Promise<void> {
+export async function pickAndCrop(
+  page: Page,
+  open: () => Promise<void>,
+  file: Buffer,
+  name = 'picture.png',
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,12 +28,12 @@ export const CROP_FAILED = 'failed';
     </ion-header>
     <ion-content class="crop" [scrollY]="false">
       <image-cropper
-        [imageFile]="file()"
-        [maintainAspectRatio]="square()"
+        [imageFile]="file"
+        [maintainAspectRatio]="square"
         [aspectRatio]="1"
-        [roundCropper]="square()"
+        [roundCropper]="square"
         [autoCrop]="false"
-        [resizeToWidth]="maxSide()"
+        [resizeToWidth]="maxSide"
         [onlyScaleDown]="true"
         [imageQuality]="100"
         output="blob"
@@ -66,35 +66,39 @@ export const CROP_FAILED = 'failed';
   `,
 })
 export class PictureCropComponent {
-  private readonly modal = inject(ModalController);
-  readonly picture = input.required<Blob>();
+  private readonly modalCtrl = inject(ModalController);
+  // Set by the modal controller from its component properties.
+  picture: Blob = new Blob();
   /** True for the round, square profile photo; false for the document. */
-  readonly square = input(false);
-  readonly maxSide = input(1280);
+  square = false;
+  maxSide = 1280;
   readonly ready = signal(false);
   private readonly cropper = viewChild(ImageCropperComponent);
 
   /** The cropper reads a File; the picked picture may be a plain Blob. */
-  file(): File {
-    const picture = this.picture();
-    return picture instanceof File ? picture : new File([picture], 'picture', { type: picture.type || 'image/jpeg' });
+  get file(): File {
+    const picture = this.picture;
+    this.asFile ??=
+      picture instanceof File ? picture : new File([picture], 'picture', { type: picture.type || 'image/jpeg' });
+    return this.asFile;
   }
+  private asFile: File | undefined;
 
   async done(): Promise<void> {
     try {
       const result = await this.cropper()?.crop('blob');
-      await this.modal.dismiss(result?.blob ?? null, result?.blob ? 'done' : CROP_FAILED);
+      await this.modalCtrl.dismiss(result?.blob ?? null, result?.blob ? 'done' : CROP_FAILED);
     } catch (err) {
       console.error('crop', err);
-      await this.modal.dismiss(null, CROP_FAILED);
+      await this.modalCtrl.dismiss(null, CROP_FAILED);
     }
   }
 
   cancel(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modalCtrl.dismiss(null, 'cancel');
   }
 
   failed(): void {
-    void this.modal.dismiss(null, CROP_FAILED);
+    void this.modalCtrl.dismiss(null, CROP_FAILED);
   }
 }

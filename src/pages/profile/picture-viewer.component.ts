@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       </ion-toolbar>
     </ion-header>
     <ion-content class="viewer" [scrollY]="false">
-      <img class="picture" [src]="url()" alt="" />
+      <img class="picture" [src]="url" alt="" />
     </ion-content>
   `,
   styles: `
@@ -38,10 +38,11 @@ import { TranslatePipe } from '@ngx-translate/core';
   `,
 })
 export class PictureViewerComponent {
-  private readonly modal = inject(ModalController);
-  readonly url = input.required<string>();
+  private readonly modalCtrl = inject(ModalController);
+  // Set by the modal controller from its component properties.
+  url = '';
 
   close(): void {
-    void this.modal.dismiss();
+    void this.modalCtrl.dismiss();
   }
 }
