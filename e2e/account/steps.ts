@@ -7,8 +7,9 @@ import type { Sim } from '../helpers/sim';
 export const RETURNING = { name: 'Omar Haddad', phone: '+15555550102', national: '5555550102' };
 
 /** A new number on each call, so journeys never collide with each other's accounts. */
+let issued = 0;
 export function newNational(): string {
-  return `55555${String(Date.now() % 100000).padStart(5, '0')}`;
+  return `55${String((Date.now() * 10 + issued++) % 100_000_000).padStart(8, '0')}`;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +23,7 @@ import { PhoneVerificationService } from './phone-verification.service';
   templateUrl: './verification.page.html',
   styleUrl: './verification.page.scss',
 })
-export class VerificationPage implements ViewWillEnter, ViewWillLeave {
+export class VerificationPage implements ViewDidEnter, ViewWillLeave {
   readonly flow = inject(PhoneVerificationService);
   private readonly recaptcha = viewChild<ElementRef<HTMLElement>>('recaptcha');
 
@@ -36,8 +36,9 @@ export class VerificationPage implements ViewWillEnter, ViewWillLeave {
     inject(DestroyRef).onDestroy(() => this.flow.destroy());
   }
 
-  ionViewWillEnter(): void {
-    // Each entry sends a code; the browser path sets up a fresh invisible reCAPTCHA for it.
+  ionViewDidEnter(): void {
+    // Each entry sends a code; the browser path sets up a fresh invisible reCAPTCHA for it. Sent once the
+    // screen is in, so that the indicator of the screen before has settled and cannot hide this one.
     this.flow.sendOTP();
   }
 
