@@ -73,7 +73,7 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
 }
 
 /** Chooses a country in the screen's country choice by its name. */
-export async function chooseCountryOn(page: Page, screen: string, name: string): Promise<void> {
+export async function chooseCountryOn(page: Page, screen: string, name: string, okay = 'Okay'): Promise<void> {
   await page.locator(`${screen} ion-select`).first().click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
@@ -81,17 +81,17 @@ export async function chooseCountryOn(page: Page, screen: string, name: string):
     .locator('.alert-radio-label', { hasText: new RegExp(`^\\s*${escapeRe(name)}\\s*$`) })
     .first()
     .click();
-  await alert.locator('.alert-button', { hasText: 'Okay' }).click();
+  await alert.locator('.alert-button', { hasText: okay }).click();
   await expect(alert).toHaveCount(0);
 }
 
 /** Sign-in screen: country, number, Continue, then "Yes" in the confirmation. */
-export async function signInWith(page: Page, national: string): Promise<void> {
+export async function signInWith(page: Page, national: string, texts = { okay: 'Okay', yes: 'Yes' }): Promise<void> {
   await expect(page.locator('app-sign-in ion-select')).toBeVisible();
-  await chooseCountryOn(page, 'app-sign-in', 'United States of America');
+  await chooseCountryOn(page, 'app-sign-in', 'United States of America', texts.okay);
   await page.locator('app-sign-in ion-input input').fill(national);
   await page.locator('app-sign-in ion-button.continue').click();
-  await answerAlert(page, 'Yes');
+  await answerAlert(page, texts.yes);
 }
 
 /** The verification screen, once a code is reported sent: the platform's code for the number. */

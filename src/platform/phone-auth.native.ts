@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { FirebaseClient } from './firebase-app';
+import type { FirebaseAuthSource } from './phone-auth.web';
 import {
   PhoneAuthError,
   toPhoneAuthError,
@@ -25,7 +25,7 @@ function plugin() {
 export class NativePhoneAuth implements PhoneAuth {
   readonly kind = 'device' as const;
 
-  constructor(private readonly firebase: FirebaseClient) {}
+  constructor(private readonly firebase: FirebaseAuthSource) {}
 
   requestCode(phoneNumber: string, handlers: PhoneCodeHandlers): PhoneCodeRequest {
     let cancelled = false;

@@ -1,5 +1,4 @@
-import type { ConfirmationResult } from 'firebase/auth';
-import type { FirebaseClient } from './firebase-app';
+import type { Auth, ConfirmationResult } from 'firebase/auth';
 import {
   PhoneAuthError,
   toPhoneAuthError,
@@ -8,6 +7,11 @@ import {
   type PhoneCodeRequest,
   type PhoneVerification,
 } from './phone-auth';
+
+/** The app's Firebase client, as far as phone sign-in needs it. */
+export interface FirebaseAuthSource {
+  auth(): Promise<Auth>;
+}
 
 /**
  * Phone sign-in in a browser: Firebase Auth with an invisible reCAPTCHA. Every request gets a new
@@ -20,7 +24,7 @@ export class WebPhoneAuth implements PhoneAuth {
   private confirmation: ConfirmationResult | null = null;
 
   constructor(
-    private readonly firebase: FirebaseClient,
+    private readonly firebase: FirebaseAuthSource,
     private readonly doc: Document = document,
   ) {}
 

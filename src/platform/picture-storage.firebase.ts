@@ -1,4 +1,5 @@
-import type { FirebaseClient } from './firebase-app';
+import type { Auth } from 'firebase/auth';
+import type { FirebaseStorage } from 'firebase/storage';
 import {
   PictureStorageError,
   pictureObjectPath,
@@ -7,10 +8,16 @@ import {
   type UploadProgressListener,
 } from './picture-storage';
 
+/** The app's Firebase client, as far as picture storage needs it. */
+export interface FirebaseStorageSource {
+  auth(): Promise<Auth>;
+  storage(): Promise<FirebaseStorage>;
+}
+
 /** Pictures in Firebase Storage (the local platform in local builds), sent resumably with progress. */
 export class FirebasePictureStorage implements PictureStorage {
   constructor(
-    private readonly firebase: FirebaseClient,
+    private readonly firebase: FirebaseStorageSource,
     private readonly now: () => number = Date.now,
   ) {}
 

@@ -119,6 +119,7 @@ describe('RegisterPage', () => {
     await press(alerts.last, 'yes');
     (await vi.waitFor(() => http.expectOne(REGISTER))).flush(body, { status: 422, statusText: 'Unprocessable' });
     await vi.waitFor(() => expect(alerts.last?.options['message']).toBe(key));
+    expect(page.refusal()).toBe(key);
     expect(nav.navigateForward).not.toHaveBeenCalled();
     expect(page.email()).toBe('rosa@mail.com');
     expect(helper.getToken()).toBeNull();

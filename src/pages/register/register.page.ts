@@ -67,6 +67,8 @@ export class RegisterPage {
   readonly name = signal('');
   readonly email = signal('');
   phoneNumberFull = '';
+  /** Catalogue key of the backend's last refusal, also shown under the form until the next attempt. */
+  readonly refusal = signal<string | null>(null);
   readonly firstCallingCode = firstCallingCode;
 
   private readonly hintTexts = toSignal(this.translate.stream(['enter_phone_number', 'enter_phone_number_exluding']), {
@@ -183,6 +185,7 @@ export class RegisterPage {
   }
 
   private send(request: SignUpRequest): void {
+    this.refusal.set(null);
     this.pending?.unsubscribe();
     this.pending = this.api.createUser(request).subscribe({
       next: (response) => {
@@ -195,7 +198,9 @@ export class RegisterPage {
       error: (err) => {
         console.error('signUp', (err as { status?: unknown })?.status);
         void this.ui.dismissLoading();
-        void this.ui.presentErrorAlert(this.translate.instant(signUpFailureKey(err)));
+        const key = signUpFailureKey(err);
+        this.refusal.set(key);
+        void this.ui.presentErrorAlert(this.translate.instant(key));
       },
     });
   }
