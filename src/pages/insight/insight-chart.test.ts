@@ -3,7 +3,6 @@ import {
   axisLabels,
   buildChart,
   buildDefaultChart,
-  distanceValue,
   earningPrice,
   getDefoultValue,
   getInsightRequest,
@@ -186,15 +185,5 @@ describe('insight defaults and requests', () => {
     { duration: 'year' as const, at: new Date(2024, 2, 5, 14, 35), request: { duration: 'years', limit: 12 } },
   ])('$duration at $at asks for $request.duration', ({ duration, at, request }) => {
     expect(getInsightRequest(duration, at)).toEqual(request);
-  });
-
-  it.each([
-    [1500, 'km', 1.5],
-    [1500, 'mi', 0.93],
-    [0, 'km', 0],
-    [undefined, 'km', 0],
-    ['2500', 'km', 2.5],
-  ])('distance %s m with %s is %s', (metres, metric, value) => {
-    expect(distanceValue(metres, metric)).toBe(value);
   });
 });

@@ -184,10 +184,3 @@ export function earningPrice(currencyIcon: string): (rounded: number) => string 
 export function orderPrice(rounded: number): string {
   return String(rounded);
 }
-
-/** Distance in metres as a number of kilometres ("km") or miles (any other metric), two decimals. */
-export function distanceValue(metres: unknown, metric: string): number {
-  const m = typeof metres === 'number' ? metres : typeof metres === 'string' ? Number(metres) : 0;
-  const safe = Number.isFinite(m) ? m : 0;
-  return Number((metric === 'km' ? safe / 1000 : safe / 1609.34).toFixed(2));
-}

@@ -1,0 +1,97 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { seedStore } from '../helpers/app';
+import { Sim, SIM_ORIGIN, type Json } from '../helpers/sim';
+
+/** The seeded demo courier, with months of deliveries, earnings and payouts behind it. */
+export const DEMO_PHONE = '+15555550100';
+
+export interface SignedIn {
+  sim: Sim;
+  token: string;
+  user: Json & { id: number; name: string; email: string };
+  profile: Json & { id: number };
+}
+
+/** A backend call as the signed-in courier, for arranging and checking the world. */
+export async function api<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
+  const answer = await request.get(`${SIM_ORIGIN}/api/${path}`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok(), `GET /api/${path}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/**
+ * Signs a courier in without the app: the platform's phone sign-in with the one-time code it sent, then
+ * the backend login with the identity token.
+ */
+async function login(request: APIRequestContext, sim: Sim, phone: string): Promise<{ token: string; user: Json }> {
+  const identity = `${SIM_ORIGIN}/identitytoolkit.googleapis.com/v1/accounts`;
+  const key = 'key=local-platform-key';
+  const sent = await request.post(`${identity}:sendVerificationCode?${key}`, {
+    data: { phoneNumber: phone, recaptchaToken: 'local' },
+  });
+  expect(sent.ok(), 'sendVerificationCode').toBe(true);
+  const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
+  const code = await sim.otp(phone);
+  const signedIn = await request.post(`${identity}:signInWithPhoneNumber?${key}`, { data: { sessionInfo, code } });
+  expect(signedIn.ok(), 'signInWithPhoneNumber').toBe(true);
+  const { idToken } = (await signedIn.json()) as { idToken: string };
+  const answer = await request.post(`${SIM_ORIGIN}/api/login`, {
+    data: { token: idToken, role: 'delivery' },
+    headers: { Accept: 'application/json' },
+  });
+  expect(answer.ok(), 'backend login').toBe(true);
+  return (await answer.json()) as { token: string; user: Json };
+}
+
+/**
+ * A courier signed in as the verification screen leaves one: the platform's phone sign-in and backend login
+ * give the session token and user, the profile comes from the backend, and all three go into the app's stores
+ * before it loads. `phone` defaults to the demo courier; `create` makes a fresh courier first.
+ */
+export async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  options: { phone?: string; create?: Json; language?: string; reset?: boolean } = {},
+): Promise<SignedIn> {
+  const sim = new Sim(request);
+  if (options.reset !== false) await sim.reset();
+  const phone = options.phone ?? DEMO_PHONE;
+  if (options.create) await sim.createCourier({ mobile_number: phone, documented: true, ...options.create });
+  const session = await login(request, sim, phone);
+  const profile = await api<SignedIn['profile']>(request, session.token, 'delivery');
+  await seedStore(page, {
+    token: session.token,
+    user: session.user,
+    profile,
+    language: options.language ?? 'en',
+  });
+  return { sim, token: session.token, user: session.user as SignedIn['user'], profile };
+}
+
+/** Starts the app and opens a screen from the side menu, as a courier does. */
+export async function openFromMenu(page: Page, title: string, selector: string): Promise<void> {
+  if (!page.url().startsWith('http')) await page.goto('/');
+  await expect(page.locator('ion-menu')).toHaveCount(1);
+  const entry = page.locator(`ion-menu .menu-entry[data-title="${title}"]`);
+  // The menu opens with the screen's menu button; the first screen may still be settling, so try until it shows.
+  await expect(async () => {
+    await page.locator('ion-menu-button:visible').first().click();
+    await expect(entry).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  await entry.click();
+  await expect(page.locator(selector)).toBeVisible();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** Waits until a toast with this message has been shown (it may be gone again by then). */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-toast')
+        .evaluateAll((toasts) => toasts.map((t) => (t as unknown as { message?: string }).message)),
+    )
+    .toContain(text);
+}
