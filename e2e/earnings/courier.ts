@@ -22,30 +22,6 @@ export async function api<T>(request: APIRequestContext, token: string, path: st
 }
 
 /**
- * Signs a courier in without the app: the platform's phone sign-in with the one-time code it sent, then
- * the backend login with the identity token.
- */
-async function login(request: APIRequestContext, sim: Sim, phone: string): Promise<{ token: string; user: Json }> {
-  const identity = `${SIM_ORIGIN}/identitytoolkit.googleapis.com/v1/accounts`;
-  const key = 'key=local-platform-key';
-  const sent = await request.post(`${identity}:sendVerificationCode?${key}`, {
-    data: { phoneNumber: phone, recaptchaToken: 'local' },
-  });
-  expect(sent.ok(), 'sendVerificationCode').toBe(true);
-  const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
-  const code = await sim.otp(phone);
-  const signedIn = await request.post(`${identity}:signInWithPhoneNumber?${key}`, { data: { sessionInfo, code } });
-  expect(signedIn.ok(), 'signInWithPhoneNumber').toBe(true);
-  const { idToken } = (await signedIn.json()) as { idToken: string };
-  const answer = await request.post(`${SIM_ORIGIN}/api/login`, {
-    data: { token: idToken, role: 'delivery' },
-    headers: { Accept: 'application/json' },
-  });
-  expect(answer.ok(), 'backend login').toBe(true);
-  return (await answer.json()) as { token: string; user: Json };
-}
-
-/**
  * A courier signed in as the verification screen leaves one: the platform's phone sign-in and backend login
  * give the session token and user, the profile comes from the backend, and all three go into the app's stores
  * before it loads. `phone` defaults to the demo courier; `create` makes a fresh courier first.
@@ -59,7 +35,7 @@ export async function signIn(
   if (options.reset !== false) await sim.reset();
   const phone = options.phone ?? DEMO_PHONE;
   if (options.create) await sim.createCourier({ mobile_number: phone, documented: true, ...options.create });
-  const session = await login(request, sim, phone);
+  const session = await sim.loginCourier(phone);
   const profile = await api<SignedIn['profile']>(request, session.token, 'delivery');
   await seedStore(page, {
     token: session.token,
@@ -94,4 +70,13 @@ export async function expectToast(page: Page, text: string): Promise<void> {
         .evaluateAll((toasts) => toasts.map((t) => (t as unknown as { message?: string }).message)),
     )
     .toContain(text);
+}
+
+/** Picks a period in the insight screen's pop-over choice. */
+export async function choosePeriod(page: Page, value: string): Promise<void> {
+  await expect(async () => {
+    if ((await page.locator('ion-popover').count()) === 0) await page.locator('app-insight ion-select.period').click();
+    await page.locator(`ion-popover ion-radio[value="${value}"]`).click({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }

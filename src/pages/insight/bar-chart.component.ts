@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, input, viewChild } from '@angular/core';
 import type { Chart } from './insight-chart';
 
 /**
@@ -22,7 +22,7 @@ import type { Chart } from './insight-chart';
             <span class="line" [style.inset-block-start.%]="$index * 20"></span>
           }
         </div>
-        <div class="scroller">
+        <div #scroller class="scroller">
           <div class="bars">
             @for (bar of chart().bars; track $index) {
               <div
@@ -51,4 +51,16 @@ export class BarChartComponent {
   readonly chart = input.required<Chart>();
   /** Accessible name of the chart. */
   readonly label = input('');
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+
+  constructor() {
+    // The latest period is the one a courier looks for: bring the end of a wide chart into view.
+    afterRenderEffect(() => {
+      this.chart();
+      const el = this.scroller()?.nativeElement;
+      if (!el || el.scrollWidth <= el.clientWidth) return;
+      const rtl = getComputedStyle(el).direction === 'rtl';
+      el.scrollLeft = rtl ? -el.scrollWidth : el.scrollWidth;
+    });
+  }
 }

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { chevronBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiService } from '../../services/api.service';
 import { Helper } from '../../services/helper.service';
@@ -48,6 +49,8 @@ export class SendToBankPage {
   private readonly navCtrl = inject(NavController);
 
   readonly fields = BANK_FIELDS;
+  /** A chevron without text; Ionic mirrors it in right-to-left languages. */
+  readonly backIcon = chevronBack;
   readonly payourRequest = signal<PayoutForm>(newPayoutForm(this.helper.getBankDetail()));
   readonly balance = signal(0);
   readonly currency_icon = signal(this.helper.getSettingValue('currency_icon'));
