@@ -46,18 +46,17 @@ export async function signIn(
   return { sim, token: session.token, user: session.user as SignedIn['user'], profile };
 }
 
-/** Starts the app and opens a screen from the side menu, as a courier does. */
+/** Opens a screen from the side menu, as a courier does. */
 export async function openFromMenu(page: Page, title: string, selector: string): Promise<void> {
-  if (!page.url().startsWith('http')) await page.goto('/');
   await expect(page.locator('ion-menu')).toHaveCount(1);
   const entry = page.locator(`ion-menu .menu-entry[data-title="${title}"]`);
-  // The menu opens with the screen's menu button; the first screen may still be settling, so try until it shows.
+  // The menu is rebuilt when the start-up refresh of the profile arrives, so a tap may meet a menu that is
+  // sliding or being replaced: open and tap again until the screen shows.
   await expect(async () => {
-    await page.locator('ion-menu-button:visible').first().click();
-    await expect(entry).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 15_000 });
-  await entry.click();
-  await expect(page.locator(selector)).toBeVisible();
+    if (!(await entry.isVisible())) await page.locator('ion-menu-button:visible').first().click({ timeout: 2000 });
+    await entry.click({ timeout: 2000 });
+    await expect(page.locator(selector)).toBeVisible({ timeout: 4000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 

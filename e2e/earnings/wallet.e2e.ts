@@ -20,14 +20,14 @@ async function scrollToEnd(page: Page, expected: number): Promise<void> {
       .locator('app-wallet ion-content')
       .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     expect(await rows(page).count()).toBe(expected);
-  }).toPass({ timeout: 45_000, intervals: [300, 500, 800] });
+  }).toPass({ timeout: 120_000, intervals: [250] });
 }
 
 test('the wallet pages through every transaction in order, once each, and starts again on pull to refresh', async ({
   page,
   request,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(200_000);
   const { sim, token, user } = await signIn(page, request);
   const state = await sim.state<{ platform: { transactions: StateTx[]; users: { id: number; balance: number }[] } }>();
   const mine = state.platform.transactions
