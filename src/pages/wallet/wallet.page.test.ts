@@ -204,6 +204,18 @@ describe('WalletPage', () => {
     expect(texts(s, '[data-test=amount]')).toEqual(['$5', '$1']);
   });
 
+  it('releases a pull to refresh that an entry of the screen overtook', async () => {
+    await enter(s, 0);
+    const refresher = completable();
+    s.page.doRefresh(refresher);
+    s.page.ionViewWillEnter();
+    const [stale, fresh] = s.core.http.match(BALANCE);
+    expect(stale!.cancelled).toBe(true);
+    fresh!.flush({ balance: 0 });
+    await settle(s);
+    expect(refresher.target.complete).toHaveBeenCalledTimes(1);
+  });
+
   it('"Send to Bank" opens the bank transfer screen', () => {
     s.page.navBankTransfer();
     expect(s.nav.navigateForward).toHaveBeenCalledWith(['send-to-bank']);

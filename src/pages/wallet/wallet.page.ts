@@ -69,10 +69,12 @@ export class WalletPage implements ViewWillEnter {
   readonly titleKey = transactionTitleKey;
 
   private balanceCall: Subscription | undefined;
+  private balanceDone: (() => void) | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.balanceCall?.unsubscribe();
+      this.balanceDone?.();
       this.pager.cancel();
       if (this.ui.isLoading) void this.ui.dismissLoading();
     });
@@ -88,8 +90,15 @@ export class WalletPage implements ViewWillEnter {
    * empty while the balance is not 0. `fromStart` (pull to refresh) always loads it from the first page.
    */
   refreshBalance(fromStart = false): Promise<void> {
+    // A newer refresh replaces one still waiting for its balance; the older one's caller is released.
     this.balanceCall?.unsubscribe();
-    return new Promise<void>((done) => {
+    this.balanceDone?.();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        if (this.balanceDone === done) this.balanceDone = undefined;
+        resolve();
+      };
+      this.balanceDone = done;
       this.balanceCall = this.api.getBalance().subscribe({
         next: (answer) => {
           const received = typeof answer?.balance === 'number' ? answer.balance : 0;
