@@ -17,5 +17,17 @@ export const routes: Routes = [
     loadChildren: () =>
       import('../pages/change-language/change-language.module').then((m) => m.ChangeLanguagePageModule),
   },
+  { path: 'wallet', loadChildren: () => import('../pages/wallet/wallet.module').then((m) => m.WalletPageModule) },
+  {
+    path: 'send-to-bank',
+    loadChildren: () => import('../pages/send-to-bank/send-to-bank.module').then((m) => m.SendToBankPageModule),
+  },
+  { path: 'insight', loadChildren: () => import('../pages/insight/insight.module').then((m) => m.InsightPageModule) },
+  {
+    path: 'contact-us',
+    loadChildren: () => import('../pages/contact-us/contact-us.module').then((m) => m.ContactUsPageModule),
+  },
+  { path: 'faq', loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqPageModule) },
+  { path: 'tnc', loadChildren: () => import('../pages/tnc/tnc.module').then((m) => m.TncPageModule) },
   { path: '**', redirectTo: 'sign-in' },
 ];
