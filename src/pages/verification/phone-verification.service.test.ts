@@ -162,4 +162,32 @@ describe('PhoneVerificationService', () => {
     expect(flow.countdown.running()).toBe(false);
     expect(toastTexts()).not.toContain('OTP Sent');
   });
+
+  it('never writes the number or a code to the console, whatever fails', async () => {
+    const lines: string[] = [];
+    const record = (...args: unknown[]) =>
+      lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : JSON.stringify(a))).join(' '));
+    const spies = (['log', 'error', 'warn', 'info'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(record),
+    );
+    const { flow, auth, http } = await setUp('device');
+    flow.sendOTP();
+    await vi.waitFor(() => expect(auth.requests).toHaveLength(1));
+    auth.reportError(new PhoneAuthError('network', 'offline'));
+    flow.sendOTP();
+    await vi.waitFor(() => expect(auth.requests).toHaveLength(2));
+    auth.reportSent();
+    flow.otp.set('000000');
+    flow.verify();
+    await settle();
+    flow.otp.set('123456');
+    flow.verify();
+    (await vi.waitFor(() => http.expectOne(LOGIN))).flush({ message: 'nope' }, { status: 500, statusText: 'x' });
+    await settle();
+    for (const spy of spies) spy.mockRestore();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of ['5555550102', '000000', '123456', 'fake-id-token']) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
 });

@@ -54,6 +54,14 @@ export class PhoneVerificationService {
     return this.auth.kind;
   }
 
+  /**
+   * Browser path: readies "recaptcha-container" for a new invisible reCAPTCHA. The verifier itself is
+   * created by the adapter for each send, on a new element, because a used one never completes again.
+   */
+  makeCaptcha(): void {
+    if (this.auth.kind === 'browser') this.recaptchaHost()?.replaceChildren();
+  }
+
   /** Sends a new code; a countdown that ran before is stopped. */
   sendOTP(): void {
     this.resendCode.set(false);

@@ -39,6 +39,7 @@ export class VerificationPage implements ViewDidEnter, ViewWillLeave {
   ionViewDidEnter(): void {
     // Each entry sends a code; the browser path sets up a fresh invisible reCAPTCHA for it. Sent once the
     // screen is in, so that the indicator of the screen before has settled and cannot hide this one.
+    this.flow.makeCaptcha();
     this.flow.sendOTP();
   }
 
