@@ -8,6 +8,15 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
   { path: 'sign-in', loadChildren: () => import('../pages/sign-in/sign-in.module').then((m) => m.SignInPageModule) },
+  {
+    path: 'register',
+    loadChildren: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule),
+  },
+  {
+    path: 'change-language',
+    loadChildren: () =>
+      import('../pages/change-language/change-language.module').then((m) => m.ChangeLanguagePageModule),
+  },
   { path: 'wallet', loadChildren: () => import('../pages/wallet/wallet.module').then((m) => m.WalletPageModule) },
   {
     path: 'send-to-bank',
