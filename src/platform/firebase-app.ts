@@ -14,7 +14,8 @@ import { APP_CONFIG } from '../models/app-config';
  *
  * - `app()`      the initialised FirebaseApp
  * - `database()` Realtime Database; locally also `forceWebSockets()` (a stale browser flag would
- *                otherwise start it on long-polling, which the local platform does not serve)
+ *                otherwise start it on long-polling, which the local platform does not serve). It waits
+ *                for Auth to restore a signed-in user first: the tree's access rules need that identity.
  * - `auth()`     Auth; locally connected without the emulator banner
  * - `storage()`  Storage
  *
@@ -39,7 +40,7 @@ export class FirebaseClient {
 
   database(): Promise<Database> {
     this.databaseLoad ??= retryable(
-      Promise.all([this.app(), import('firebase/database')]).then(([app, m]) => {
+      Promise.all([this.app(), import('firebase/database'), this.signedInUserRestored()]).then(([app, m]) => {
         const db = m.getDatabase(app);
         const local = this.config.localPlatform;
         if (local) {
@@ -66,6 +67,16 @@ export class FirebaseClient {
       () => (this.authLoad = undefined),
     );
     return this.authLoad;
+  }
+
+  /** Auth with its persisted user restored; a failure leaves the database to run signed out. */
+  private async signedInUserRestored(): Promise<void> {
+    try {
+      const auth = await this.auth();
+      await auth.authStateReady();
+    } catch (err) {
+      console.error('auth', err);
+    }
   }
 
   storage(): Promise<FirebaseStorage> {

@@ -1,11 +1,5 @@
 import { Injectable } from '@angular/core';
-import {
-  metresBetween,
-  type LocationTracker,
-  type TrackedPosition,
-  type TrackerSettings,
-  type TrackerStatus,
-} from './location-tracker';
+import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
 
 /** `navigator.geolocation.watchPosition` in a plain browser, with the tracker's distance filter applied. */
 @Injectable()
@@ -70,4 +64,14 @@ export class BrowserLocationTracker implements LocationTracker {
   async requestHighAccuracy(): Promise<void> {
     // Browsers have no such dialog.
   }
+}
+
+/** Great-circle distance in metres. */
+export function metresBetween(a: TrackedPosition, b: TrackedPosition): number {
+  const r = 6371000;
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
 }

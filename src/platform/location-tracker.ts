@@ -1,4 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { BrowserLocationTracker } from './location-tracker.browser';
+import { CapacitorLocationTracker } from './location-tracker.capacitor';
 
 export interface TrackerSettings {
   desiredAccuracy: 'high';
@@ -49,7 +52,11 @@ export interface LocationTracker {
   requestHighAccuracy(): Promise<void>;
 }
 
-export const LOCATION_TRACKER = new InjectionToken<LocationTracker>('LocationTracker');
+/** The background plugin in the phone app, watchPosition in a browser; tests provide the fake. */
+export const LOCATION_TRACKER = new InjectionToken<LocationTracker>('LocationTracker', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new CapacitorLocationTracker() : new BrowserLocationTracker()),
+});
 
 export const TRACKER_SETTINGS: Omit<TrackerSettings, 'notificationTitle' | 'notificationText'> = {
   desiredAccuracy: 'high',
@@ -60,13 +67,3 @@ export const TRACKER_SETTINGS: Omit<TrackerSettings, 'notificationTitle' | 'noti
   activitiesInterval: 10000,
   debug: false,
 };
-
-/** Great-circle distance in metres. */
-export function metresBetween(a: TrackedPosition, b: TrackedPosition): number {
-  const r = 6371000;
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
-}

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { ScriptMapsLoader } from './maps-loader.script';
 
 /** The maps provider's library as the app uses it (the `google.maps` namespace). */
 export type MapsLibrary = typeof google.maps;
@@ -18,4 +19,7 @@ export interface MapsLoader {
   load(url: string, callbackName: string): Promise<MapsLibrary>;
 }
 
-export const MAPS_LOADER = new InjectionToken<MapsLoader>('MapsLoader');
+export const MAPS_LOADER = new InjectionToken<MapsLoader>('MapsLoader', {
+  providedIn: 'root',
+  factory: () => inject(ScriptMapsLoader),
+});

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { CapacitorNetworkMonitor } from './network-monitor.capacitor';
 import type { Unsubscribe } from './realtime-db';
 
 /** The device's network state. */
@@ -11,4 +12,7 @@ export interface NetworkMonitor {
   onChange(listener: (connected: boolean) => void): Unsubscribe;
 }
 
-export const NETWORK_MONITOR = new InjectionToken<NetworkMonitor>('NetworkMonitor');
+export const NETWORK_MONITOR = new InjectionToken<NetworkMonitor>('NetworkMonitor', {
+  providedIn: 'root',
+  factory: () => new CapacitorNetworkMonitor(),
+});

@@ -37,7 +37,7 @@ export class FakeRealtimeDb implements RealtimeDb {
 
   /** Reads a value synchronously, for assertions. */
   peek(path: string): unknown {
-    return clone(read(this.root, segments(path)));
+    return exported(read(this.root, segments(path)));
   }
 
   /** Number of listeners still attached (value and child). */
@@ -108,7 +108,7 @@ export class FakeRealtimeDb implements RealtimeDb {
       const children = childEntries(read(this.root, segments(listener.path)));
       for (const [k] of children) listener.seen.add(k);
       for (const [k, v] of children.slice(-limit)) {
-        if (listener.active) onChild(k, clone(v));
+        if (listener.active) onChild(k, exported(v));
       }
     });
     return () => {
@@ -139,7 +139,7 @@ export class FakeRealtimeDb implements RealtimeDb {
       for (const [k, v] of childEntries(read(this.root, segments(l.path)))) {
         if (l.seen.has(k)) continue;
         l.seen.add(k);
-        l.onChild(k, clone(v));
+        l.onChild(k, exported(v));
       }
     }
   }
@@ -151,7 +151,7 @@ export class FakeRealtimeDb implements RealtimeDb {
     if (!first && text === l.last) return;
     if (first && l.last !== undefined) return;
     l.last = text;
-    l.onValue(clone(value));
+    l.onValue(exported(value));
   }
 
   private takeFailure(op: Op, path: string): { error: unknown } | undefined {
@@ -180,6 +180,21 @@ function segments(path: string): string[] {
 
 function clone<T>(v: T): T {
   return v === undefined || v === null ? (null as T) : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+/**
+ * A value as the SDK hands it out: an object whose keys are all small whole numbers, filling at least
+ * half of the range, comes back as an array (holes as null).
+ */
+function exported(v: unknown): unknown {
+  if (!isObject(v)) return clone(v);
+  const keys = Object.keys(v);
+  const ints = keys.every((k) => /^(0|[1-9]\d*)$/.test(k));
+  const max = ints ? Math.max(...keys.map(Number)) : -1;
+  if (ints && keys.length > 0 && max < 2 * keys.length) {
+    return Array.from({ length: max + 1 }, (_, i) => (String(i) in v ? exported(v[String(i)]) : null));
+  }
+  return Object.fromEntries(keys.map((k) => [k, exported(v[k])]));
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

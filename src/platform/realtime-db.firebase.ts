@@ -5,7 +5,7 @@ import type { RealtimeDb, TransactionResult, Unsubscribe } from './realtime-db';
 type DatabaseModule = typeof import('firebase/database');
 
 /** `RealtimeDb` over the Firebase Web SDK; the SDK is imported on first use. */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class FirebaseRealtimeDb implements RealtimeDb {
   private readonly client = inject(FirebaseClient);
 

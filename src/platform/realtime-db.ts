@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { FirebaseRealtimeDb } from './realtime-db.firebase';
 
 /** Stops a listener; calling it again does nothing. */
 export type Unsubscribe = () => void;
@@ -44,4 +45,8 @@ export interface RealtimeDb {
   runTransaction<T>(path: string, update: (current: T | null) => T | undefined): Promise<TransactionResult<T>>;
 }
 
-export const REALTIME_DB = new InjectionToken<RealtimeDb>('RealtimeDb');
+/** The Firebase SDK everywhere (connected to the local platform in local builds); tests provide the fake. */
+export const REALTIME_DB = new InjectionToken<RealtimeDb>('RealtimeDb', {
+  providedIn: 'root',
+  factory: () => inject(FirebaseRealtimeDb),
+});
