@@ -8,5 +8,22 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
   { path: 'sign-in', loadChildren: () => import('../pages/sign-in/sign-in.module').then((m) => m.SignInPageModule) },
+  { path: 'home', loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'new-delivery',
+    loadChildren: () => import('../pages/new-delivery/new-delivery.module').then((m) => m.NewDeliveryPageModule),
+  },
+  {
+    path: 'accepted',
+    loadChildren: () => import('../pages/accepted/accepted.module').then((m) => m.AcceptedPageModule),
+  },
+  {
+    path: 'delivered-succesfully',
+    loadChildren: () =>
+      import('../pages/delivered-succesfully/delivered-succesfully.module').then(
+        (m) => m.DeliveredSuccesfullyPageModule,
+      ),
+  },
+  { path: 'chat', loadChildren: () => import('../pages/chat/chat.module').then((m) => m.ChatPageModule) },
   { path: '**', redirectTo: 'sign-in' },
 ];
