@@ -13,12 +13,11 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
   const platform = new Platform(request);
   const { profileId, session } = await freshWorld(page, platform);
   const orderId = await newOrder(platform);
-  for (let i = 1; i <= 25; i++) await platform.chat(orderId, 'customer', `earlier ${String(i).padStart(2, '0')}`);
-
   await openHome(page);
   await goOnline(page);
   await offerAndSee(page, platform, orderId, profileId);
   await accept(page);
+  for (let i = 1; i <= 25; i++) await platform.chat(orderId, 'customer', `earlier ${String(i).padStart(2, '0')}`);
   await screen(page, 'app-accepted').locator('[data-test=chat-customer]').click();
 
   const chat = screen(page, 'app-chat');

@@ -26,12 +26,7 @@ for (const lang of ['en', 'ar'] as const) {
     const platform = new Platform(request);
     const { profileId } = await freshWorld(page, platform);
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.tamsora_default_language', code), lang);
-    const orderId = await newOrder(platform, { delivery_fee: 3.5 });
-    await platform.chat(
-      orderId,
-      'customer',
-      lang === 'ar' ? 'مرحبا، هل الطلب في الطريق؟' : 'Hi, is the order on its way?',
-    );
+    const orderId = await newOrder(platform, { delivery_fee: 3.5 }, { pharmacy: true });
 
     await openHome(page);
     await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
@@ -57,6 +52,11 @@ for (const lang of ['en', 'ar'] as const) {
     await shot(page, `${lang}-accepted-info`);
     await screen(page, 'app-accepted').locator('[data-test=toggle-info]').click();
 
+    await platform.chat(
+      orderId,
+      'customer',
+      lang === 'ar' ? 'مرحبا، هل الطلب في الطريق؟' : 'Hi, is the order on its way?',
+    );
     await screen(page, 'app-accepted').locator('[data-test=chat-customer]').click();
     await expect(screen(page, 'app-chat').locator('[data-test=message]')).toHaveCount(1);
     await screen(page, 'app-chat')

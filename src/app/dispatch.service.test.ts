@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { emptyOrder } from '../models/order';
+import { OpenScreens } from '../services/open-screens';
 import { courier, deliveryTestBed, settle } from '../testing/delivery-fixtures';
 import { DispatchService } from './dispatch.service';
 import { TrackingService } from './tracking.service';
@@ -35,7 +35,6 @@ async function setup(profile: ReturnType<typeof courier> | null = courier({ is_o
   const tracking = { checkAndWatchLocation: vi.fn(), unWatchLocation: vi.fn() };
   const bed = await deliveryTestBed([
     { provide: NavController, useValue: nav },
-    { provide: Router, useValue: { url: '/home' } },
     { provide: TrackingService, useValue: tracking },
   ]);
   if (profile) bed.helper.setProfile(profile);
@@ -136,5 +135,18 @@ describe('restoring', () => {
     await settle();
     expect(nav.calls).toEqual([['forward', 'accepted', { queryParams: { order_id: 77 } }]]);
     expect(ui.loading).toBe(0);
+  });
+
+  it('an active screen for the order already in the stack (say under its chat) is not stacked again', async () => {
+    const { service, api, nav } = await setup(courier({ is_online: 1, assigned: 1 }));
+    api.answer('getOrder', { ...emptyOrder(), id: 77 });
+    const release = TestBed.inject(OpenScreens).order(77);
+    service.onProfileInit();
+    await settle();
+    expect(nav.calls).toEqual([]);
+    release();
+    service.onProfileInit();
+    await settle();
+    expect(nav.calls.map(([kind, url]) => [kind, url])).toEqual([['forward', 'accepted']]);
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { OrderRequest } from '../models/order';
@@ -8,6 +7,7 @@ import { REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
 import { ApiService } from '../services/api.service';
 import { checkOrderRequest, sameId } from '../services/delivery-flow';
 import { Helper } from '../services/helper.service';
+import { OpenScreens } from '../services/open-screens';
 import { UiElementService } from '../services/ui-element.service';
 import { TrackingService } from './tracking.service';
 
@@ -27,8 +27,8 @@ export class DispatchService {
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
   private readonly tracking = inject(TrackingService);
+  private readonly screens = inject(OpenScreens);
 
   private myRequestsRef: Unsubscribe | null = null;
   private listeningProfileId: string | null = null;
@@ -109,7 +109,7 @@ export class DispatchService {
       next: (order) => {
         this.ui.dismissLoading();
         if (!order || !order.id) return;
-        if (this.router.url.startsWith(`/accepted?order_id=${order.id}`)) return;
+        if (this.screens.hasOrder(order.id)) return;
         this.nav.navigateForward('accepted', { queryParams: { order_id: order.id } });
       },
       error: (err: unknown) => {
@@ -143,10 +143,10 @@ export class DispatchService {
     this.nav.navigateForward('new-delivery', { state: { order_request: request } });
   }
 
-  /** The same request's screen is already open, or was opened a moment ago. */
+  /** The same request's screen is open, or was asked for a moment ago (its screen is still being made). */
   private isShowing(request: OrderRequest): boolean {
+    if (this.screens.hasRequest(request.id)) return true;
     const last = this.lastOpened;
-    if (!last || last.requestId !== String(request.id)) return false;
-    return this.router.url.startsWith('/new-delivery') || Date.now() - last.at < REOPEN_GUARD_MS;
+    return !!last && last.requestId === String(request.id) && Date.now() - last.at < REOPEN_GUARD_MS;
   }
 }

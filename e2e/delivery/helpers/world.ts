@@ -19,10 +19,22 @@ export async function freshWorld(page: Page, platform: Platform): Promise<World>
 }
 
 /** A new order of a seeded seller for a seeded customer; returns its id. */
-export async function newOrder(platform: Platform, extra: Record<string, unknown> = {}): Promise<number> {
+export async function newOrder(
+  platform: Platform,
+  extra: Record<string, unknown> = {},
+  opts: { pharmacy?: boolean } = {},
+): Promise<number> {
   const state = await platform.state();
   const customer = state.platform.users.find((u: any) => u.role === 'customer');
-  const vendor = state.platform.vendors[0];
-  const order = await platform.createOrder({ vendor_id: vendor.id, customer_id: customer.id, ...extra });
+  const vendor = opts.pharmacy
+    ? state.platform.vendors.find((v: any) => v.kind === 'pharmacy')
+    : state.platform.vendors.find((v: any) => v.kind !== 'pharmacy');
+  const products = state.platform.products.filter((p: any) => p.vendor_id === vendor.id).slice(0, 2);
+  const order = await platform.createOrder({
+    vendor_id: vendor.id,
+    customer_id: customer.id,
+    products: products.map((p: any, i: number) => ({ product_id: p.id, quantity: i + 1 })),
+    ...extra,
+  });
   return Number(order.id);
 }

@@ -36,6 +36,7 @@ import { Constants } from '../../services/constants';
 import { actionLabelKey, chatWith, directionsLink, nextDeliveryStatus } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
+import { OpenScreens } from '../../services/open-screens';
 import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
 import { UiElementService } from '../../services/ui-element.service';
@@ -71,6 +72,8 @@ export class AcceptedPage {
   private readonly device = inject(DEVICE_FACILITIES);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly screens = inject(OpenScreens);
+  private releaseScreen?: () => void;
 
   readonly order = signal<Order>(emptyOrder());
   readonly fabAction = signal(false);
@@ -100,7 +103,11 @@ export class AcceptedPage {
     addIcons({ basket, close, eye, location, navigate, chatbubbles });
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const id = params.get('order_id');
-      if (id) this.loadOrder(id);
+      this.releaseScreen?.();
+      if (id) {
+        this.releaseScreen = this.screens.order(id);
+        this.loadOrder(id);
+      }
     });
     // The order and the map arrive in either order; draw once both are there, and again on a new map.
     effect(() => {
@@ -110,6 +117,7 @@ export class AcceptedPage {
       untracked(() => this.plotMarkers(order, version));
     });
     inject(DestroyRef).onDestroy(() => {
+      this.releaseScreen?.();
       for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
       clearTimeout(this.drawTimer);

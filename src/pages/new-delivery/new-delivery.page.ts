@@ -33,6 +33,7 @@ import { ApiService } from '../../services/api.service';
 import { checkOrderRequest, directionsLink } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
+import { OpenScreens } from '../../services/open-screens';
 import { MyEventService } from '../../services/my-event.service';
 import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
 import { UiElementService } from '../../services/ui-element.service';
@@ -87,13 +88,17 @@ export class NewDeliveryPage {
     addIcons({ location, navigate });
     const state: unknown = history.state?.order_request;
     const checked = checkOrderRequest(state);
-    if ('request' in checked) this.order_request.set(checked.request);
-    else console.log('new-delivery without a usable request', checked.reason);
+    let release: (() => void) | undefined;
+    if ('request' in checked) {
+      this.order_request.set(checked.request);
+      release = inject(OpenScreens).request(checked.request.id);
+    } else console.log('new-delivery without a usable request', checked.reason);
     effect(() => {
       this.maps.mapVersion();
       untracked(() => this.plotMarkers());
     });
     inject(DestroyRef).onDestroy(() => {
+      release?.();
       for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
       while (this.loadingShown > 0) this.hideLoading();
