@@ -16,7 +16,8 @@ import { APP_CONFIG } from '../models/app-config';
  * - `database()` Realtime Database; locally also `forceWebSockets()` (a stale browser flag would
  *                otherwise start it on long-polling, which the local platform does not serve). It waits
  *                for Auth to restore a signed-in user first: the tree's access rules need that identity.
- * - `auth()`     Auth; locally connected without the emulator banner
+ * - `auth()`     Auth with persistence on the device and no popup/redirect resolver; locally connected
+ *                without the emulator banner
  * - `storage()`  Storage
  *
  * A failed load (for example the SDK chunk could not be fetched while offline) is forgotten, so the
@@ -57,7 +58,17 @@ export class FirebaseClient {
   auth(): Promise<Auth> {
     this.authLoad ??= retryable(
       Promise.all([this.app(), import('firebase/auth')]).then(([app, m]) => {
-        const auth = m.getAuth(app);
+        // No popup/redirect resolver: phone sign-in does not need one, and it would fetch Google's iframe
+        // script at start-up (an outside request in every build, also against the local platform).
+        let auth: Auth;
+        try {
+          auth = m.initializeAuth(app, {
+            persistence: [m.indexedDBLocalPersistence, m.browserLocalPersistence, m.browserSessionPersistence],
+          });
+        } catch {
+          // Already initialised elsewhere in this run: use that instance.
+          return m.getAuth(app);
+        }
         const local = this.config.localPlatform;
         if (local) {
           m.connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
