@@ -7,8 +7,11 @@ import { spawn } from 'node:child_process';
 import { chromium, request as pwRequest } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
 
-const SIM = 'http://127.0.0.1:8787';
-const APP = 'http://127.0.0.1:8100';
+// The ports the local build was made for (environment.ts); change both together.
+const SIM_PORT = process.env.SIM_PORT ?? '8787';
+const APP_PORT = process.env.APP_PORT ?? '8100';
+const SIM = `http://127.0.0.1:${SIM_PORT}`;
+const APP = `http://127.0.0.1:${APP_PORT}`;
 const CYCLES = Number(process.env.CYCLES ?? 50);
 const API_KEY = 'local-platform-key';
 const PHONE = '+15555550100';
@@ -87,8 +90,8 @@ async function heapMb(cdp) {
 }
 
 const children = [
-  start('npx', ['tsx', 'simulator/src/main.ts', '--port', '8787', '--quiet']),
-  start('node', ['scripts/serve-dist.mjs', 'dist/app-e2e/browser', '8100']),
+  start('npx', ['tsx', 'simulator/src/main.ts', '--port', SIM_PORT, '--quiet']),
+  start('node', ['scripts/serve-dist.mjs', 'dist/app-e2e/browser', APP_PORT]),
 ];
 let browser;
 try {
@@ -98,7 +101,8 @@ try {
   const { auth, login, profile } = await session(api);
   const state = await call(api, 'GET', `${SIM}/__sim/state`);
   const customer = state.platform.users.find((u) => u.role === 'customer');
-  const vendor = state.platform.vendors[0];
+  const vendor = state.platform.vendors.find((v) => v.kind !== 'pharmacy');
+  const product = state.platform.products.find((p) => p.vendor_id === vendor.id);
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -142,6 +146,7 @@ try {
     const order = await call(api, 'POST', `${SIM}/__sim/orders`, {
       vendor_id: vendor.id,
       customer_id: customer.id,
+      products: [{ product_id: product.id, quantity: 1 }],
       delivery_fee: 2,
     });
     await call(api, 'POST', `${SIM}/__sim/orders/${order.id}/offer`, { profile_id: profile.id });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openMenu } from '../helpers/app';
 import { Platform } from './helpers/platform';
 import { CITY, goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld } from './helpers/world';
@@ -30,16 +31,19 @@ test('logging out stops publishing the position', async ({ page, request }) => {
   const platform = new Platform(request);
   const { profileId, session } = await freshWorld(page, platform);
   await openHome(page);
+  const loadedAt = Date.now();
   await goOnline(page);
   await waitFor(
     () => positionOf(platform, profileId),
     (v) => v?.latitude === String(CITY.latitude),
   );
 
-  await page.locator('app-home ion-menu-button').click();
-  await page
-    .locator('ion-menu')
-    .getByText(/logout/i)
+  // The shell rebuilds the menu once, in its deferred start 3 s after loading; open it after that.
+  await page.waitForTimeout(Math.max(0, 4000 - (Date.now() - loadedAt)));
+  const menu = await openMenu(page);
+  await menu
+    .locator('.menu-entry')
+    .filter({ hasText: /logout/i })
     .click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator('app-sign-in')).toBeVisible({ timeout: 15_000 });
