@@ -92,7 +92,11 @@ export class NewDeliveryPage {
     if ('request' in checked) {
       this.order_request.set(checked.request);
       release = inject(OpenScreens).request(checked.request.id);
-    } else console.log('new-delivery without a usable request', checked.reason);
+    } else {
+      // Nothing to answer: back to the screen underneath rather than a broken request screen.
+      console.log('new-delivery without a usable request', checked.reason);
+      queueMicrotask(() => this.close());
+    }
     effect(() => {
       this.maps.mapVersion();
       untracked(() => this.plotMarkers());
