@@ -84,6 +84,8 @@ async function tap(page, label) {
 }
 
 async function heapMb(cdp) {
+  // Logged objects are held by the attached DevTools session, not by the app: let them go first.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1024 / 1024;
@@ -172,7 +174,7 @@ try {
       .locator('ion-loading')
       .waitFor({ state: 'detached', timeout: 15_000 })
       .catch(() => undefined);
-    if (i === 10 || i === CYCLES) heap[i] = await heapMb(cdp);
+    if (i === 10 || i === 30 || i === CYCLES) heap[i] = await heapMb(cdp);
     process.stdout.write(`\rcycle ${i}/${CYCLES}`);
   }
   process.stdout.write('\n');
@@ -185,7 +187,7 @@ try {
   const h10 = heap[10];
   const hN = heap[CYCLES];
   console.log(
-    `JS heap after cycle 10: ${h10?.toFixed(1)} MB; after cycle ${CYCLES}: ${hN?.toFixed(1)} MB` +
+    `JS heap after cycle 10: ${h10?.toFixed(1)} MB; after 30: ${heap[30]?.toFixed(1)} MB; after cycle ${CYCLES}: ${hN?.toFixed(1)} MB` +
       (h10 ? ` (${(((hN - h10) / h10) * 100).toFixed(1)} %)` : ''),
   );
   await api.dispose();

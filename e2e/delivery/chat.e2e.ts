@@ -32,7 +32,7 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
   await expect(chat.locator('[data-test=messages] b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
-  await chat.locator('[data-test=message-input] textarea').fill('On my way');
+  await chat.locator('textarea[data-test=message-input]').fill('On my way');
   await chat.locator('[data-test=send]').click();
   await expect(bodies.last()).toHaveText('On my way');
 

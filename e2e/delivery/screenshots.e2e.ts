@@ -60,7 +60,7 @@ for (const lang of ['en', 'ar'] as const) {
     await screen(page, 'app-accepted').locator('[data-test=chat-customer]').click();
     await expect(screen(page, 'app-chat').locator('[data-test=message]')).toHaveCount(1);
     await screen(page, 'app-chat')
-      .locator('[data-test=message-input] textarea')
+      .locator('textarea[data-test=message-input]')
       .fill(lang === 'ar' ? 'نعم، في الطريق' : 'Yes, on my way');
     await screen(page, 'app-chat').locator('[data-test=send]').click();
     await expect(screen(page, 'app-chat').locator('[data-test=message]')).toHaveCount(2);

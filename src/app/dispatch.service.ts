@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { OrderRequest } from '../models/order';
@@ -8,7 +8,7 @@ import { ApiService } from '../services/api.service';
 import { checkOrderRequest, sameId } from '../services/delivery-flow';
 import { Helper } from '../services/helper.service';
 import { OpenScreens } from '../services/open-screens';
-import { UiElementService } from '../services/ui-element.service';
+import type { UiElementService } from '../services/ui-element.service';
 import { TrackingService } from './tracking.service';
 
 /** A request screen opened this recently for the same request is not opened a second time. */
@@ -24,7 +24,8 @@ export class DispatchService {
   private readonly db = inject(REALTIME_DB);
   private readonly helper = inject(Helper);
   private readonly api = inject(ApiService);
-  private readonly ui = inject(UiElementService);
+  private readonly injector = inject(Injector);
+  private uiLoad?: Promise<UiElementService>;
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly tracking = inject(TrackingService);
@@ -104,38 +105,51 @@ export class DispatchService {
   }
 
   refreshCurrentOrder(id: number): void {
-    this.ui.presentLoading(this.translate.instant('refreshing'));
+    this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
     this.api.getOrder(id).subscribe({
       next: (order) => {
-        this.ui.dismissLoading();
+        this.feedback((ui) => ui.dismissLoading());
         if (!order || !order.id) return;
         if (this.screens.hasOrder(order.id)) return;
         this.nav.navigateForward('accepted', { queryParams: { order_id: order.id } });
       },
       error: (err: unknown) => {
         console.error('getOrder', err);
-        this.ui.dismissLoading();
+        this.feedback((ui) => ui.dismissLoading());
       },
     });
   }
 
   refreshDeliveryRequest(id: number): void {
-    this.ui.presentLoading(this.translate.instant('refreshing'));
+    this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
     this.api.getOrderRequest(id).subscribe({
       next: (request) => {
-        this.ui.dismissLoading();
+        this.feedback((ui) => ui.dismissLoading());
         if (request && request.order && sameId(request.delivery?.id, id)) {
           if (!this.isShowing(request)) this.openRequest(request);
         } else {
-          this.ui.presentToast(this.translate.instant('delivery_request_na'), 'top');
+          this.feedback((ui) => ui.presentToast(this.translate.instant('delivery_request_na'), 'top'));
         }
       },
       error: (err: unknown) => {
         console.error('getOrderRequest', err);
-        this.ui.dismissLoading();
-        this.ui.presentToast(this.translate.instant('delivery_request_na'), 'top');
+        this.feedback((ui) => ui.dismissLoading());
+        this.feedback((ui) => ui.presentToast(this.translate.instant('delivery_request_na'), 'top'));
       },
     });
+  }
+
+  /**
+   * The feedback service, loaded on first use: its overlays stay out of the first download. Calls go
+   * through the same promise, so a dismissal never overtakes its indicator.
+   */
+  private ui(): Promise<UiElementService> {
+    this.uiLoad ??= import('../services/ui-element.service').then((m) => this.injector.get(m.UiElementService));
+    return this.uiLoad;
+  }
+
+  private feedback(run: (ui: UiElementService) => unknown): void {
+    this.ui().then(run, (err: unknown) => console.error('feedback', err));
   }
 
   private openRequest(request: OrderRequest): void {

@@ -1,5 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { Location } from '../models/location';
 import type { DeliveryProfile } from '../models/profile';
@@ -27,7 +26,7 @@ export class TrackingService {
   private readonly db = inject(REALTIME_DB);
   private readonly events = inject(MyEventService);
   private readonly translate = inject(TranslateService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   /** True from the moment tracking is requested until it is stopped or its set-up failed. */
   readonly watchingLocation = signal(false);
@@ -56,7 +55,9 @@ export class TrackingService {
 
   async alertLocationServices(): Promise<void> {
     try {
-      const alert = await this.alerts.create({
+      // Loaded on first use: the alert is not needed for the first screen.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: this.translate.instant('location_services_title'),
         message: this.translate.instant('location_services_message'),
         buttons: [

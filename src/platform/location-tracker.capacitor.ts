@@ -1,8 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
 
 /**
@@ -70,6 +68,7 @@ export class CapacitorLocationTracker implements LocationTracker {
   }
 
   async isLocationEnabled(): Promise<boolean> {
+    const { Geolocation } = await import('@capacitor/geolocation');
     try {
       await Geolocation.checkPermissions();
       return true;
@@ -85,11 +84,13 @@ export class CapacitorLocationTracker implements LocationTracker {
   }
 
   async requestHighAccuracy(): Promise<void> {
+    const { Geolocation } = await import('@capacitor/geolocation');
     if (Capacitor.getPlatform() === 'android') {
       // A high-accuracy fix makes Play Services show its "turn on location" dialog.
       await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30000 });
       return;
     }
+    const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
     await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
   }
 }

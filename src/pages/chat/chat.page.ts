@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -44,8 +42,6 @@ export function dialAddress(number: string): string | null {
     IonIcon,
     IonContent,
     IonFooter,
-    IonTextarea,
-    FormsModule,
     TranslatePipe,
   ],
   providers: [ChatService],
@@ -78,6 +74,13 @@ export class ChatPage {
     this.mobile_number = String(state.mobile_number);
     this.chatService.open(state.chat, () => this.scrollList());
     this.ui.presentToast(this.translate.instant('just_moment'));
+  }
+
+  /** One line that grows with its content (a plain field keeps form code out of the first download). */
+  onInput(field: HTMLTextAreaElement): void {
+    this.newMessageText.set(field.value);
+    field.style.height = 'auto';
+    field.style.height = `${Math.min(field.scrollHeight, 140)}px`;
   }
 
   scrollList(): void {
