@@ -83,6 +83,17 @@ async function tap(page, label) {
   await action.click();
 }
 
+async function snapshot(cdp, file) {
+  const fs = await import('node:fs');
+  fs.mkdirSync('test-results', { recursive: true });
+  const chunks = [];
+  const on = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
+  fs.writeFileSync(file, chunks.join(''));
+}
+
 async function heapMb(cdp) {
   // Logged objects are held by the attached DevTools session, not by the app: let them go first.
   await cdp.send('Runtime.discardConsoleEntries');
@@ -175,6 +186,9 @@ try {
       .waitFor({ state: 'detached', timeout: 15_000 })
       .catch(() => undefined);
     if (i === 10 || i === 30 || i === CYCLES) heap[i] = await heapMb(cdp);
+    // SNAP=1: heap snapshots after cycles 10 and the last, to compare in DevTools' Memory panel.
+    if (process.env.SNAP && (i === 10 || i === CYCLES))
+      await snapshot(cdp, `test-results/workday-heap-${i}.heapsnapshot`);
     process.stdout.write(`\rcycle ${i}/${CYCLES}`);
   }
   process.stdout.write('\n');
