@@ -10,7 +10,7 @@ async function positionOf(platform: Platform, profileId: number) {
 
 test('going offline stops publishing the position', async ({ page, request }) => {
   const platform = new Platform(request);
-  const { profileId } = await freshWorld(page, platform);
+  const { profileId, session } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);
   await waitFor(
@@ -25,6 +25,8 @@ test('going offline stops publishing the position', async ({ page, request }) =>
   await page.context().setGeolocation({ latitude: 40.43, longitude: -3.69 });
   await page.waitForTimeout(3000);
   expect((await positionOf(platform, profileId)).latitude).toBe(String(CITY.latitude));
+  const profile = await platform.backend('GET', 'delivery', session.token);
+  expect(String(profile.latitude)).toBe(String(CITY.latitude));
 });
 
 test('logging out stops publishing the position', async ({ page, request }) => {
@@ -50,6 +52,7 @@ test('logging out stops publishing the position', async ({ page, request }) => {
   await page.context().setGeolocation({ latitude: 40.43, longitude: -3.69 });
   await page.waitForTimeout(3000);
   expect((await positionOf(platform, profileId)).latitude).toBe(String(CITY.latitude));
-  const profile = await platform.backend('GET', 'delivery', session.token).catch(() => null);
-  if (profile) expect(String(profile.latitude)).not.toBe('40.43');
+  // The backend session itself outlives the app's logout, so the profile can still be read.
+  const profile = await platform.backend('GET', 'delivery', session.token);
+  expect(String(profile.latitude)).toBe(String(CITY.latitude));
 });
