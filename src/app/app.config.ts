@@ -26,6 +26,7 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/key-value-store.preferences';
 import { loadDateLocales } from '../services/date-format';
 import { Helper } from '../services/helper.service';
+import { provideAccountPorts } from '../platform/account-ports';
 import { routes } from './app.routes';
 
 /** The adapters for where the app runs, chosen once: the installed phone app or a plain browser. */
@@ -59,6 +60,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...provideDevicePorts(),
+    ...provideAccountPorts(Capacitor.isNativePlatform()),
     // The local store is copied into memory (and the date names loaded) before the first screen, so every
     // read and every date format after it is synchronous.
     provideAppInitializer(() => {

@@ -13,6 +13,14 @@ export interface FirebaseAuthSource {
   auth(): Promise<Auth>;
 }
 
+/** The part of the Auth SDK this adapter uses; loaded on demand. */
+export type PhoneAuthSdk = Pick<
+  typeof import('firebase/auth'),
+  'RecaptchaVerifier' | 'signInWithPhoneNumber' | 'signOut'
+>;
+
+const loadSdk = (): Promise<PhoneAuthSdk> => import('firebase/auth');
+
 /**
  * Phone sign-in in a browser: Firebase Auth with an invisible reCAPTCHA. Every request gets a new
  * verifier on a new element inside `host`, removed once the request has ended: the SDK resets a
@@ -26,6 +34,7 @@ export class WebPhoneAuth implements PhoneAuth {
   constructor(
     private readonly firebase: FirebaseAuthSource,
     private readonly doc: Document = document,
+    private readonly sdk: () => Promise<PhoneAuthSdk> = loadSdk,
   ) {}
 
   requestCode(phoneNumber: string, handlers: PhoneCodeHandlers, host?: HTMLElement | null): PhoneCodeRequest {
@@ -34,7 +43,7 @@ export class WebPhoneAuth implements PhoneAuth {
       let element: HTMLElement | undefined;
       let verifier: { clear(): void } | undefined;
       try {
-        const [auth, sdk] = await Promise.all([this.firebase.auth(), import('firebase/auth')]);
+        const [auth, sdk] = await Promise.all([this.firebase.auth(), this.sdk()]);
         if (cancelled) return;
         element = this.doc.createElement('div');
         (host ?? this.doc.body).appendChild(element);
@@ -89,7 +98,7 @@ export class WebPhoneAuth implements PhoneAuth {
   }
 
   async signOutWeb(): Promise<void> {
-    const [auth, sdk] = await Promise.all([this.firebase.auth(), import('firebase/auth')]);
+    const [auth, sdk] = await Promise.all([this.firebase.auth(), this.sdk()]);
     await sdk.signOut(auth);
   }
 }

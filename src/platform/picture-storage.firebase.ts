@@ -14,22 +14,27 @@ export interface FirebaseStorageSource {
   storage(): Promise<FirebaseStorage>;
 }
 
+/** The part of the Storage SDK this adapter uses; loaded on demand. */
+export type PictureStorageSdk = Pick<
+  typeof import('firebase/storage'),
+  'ref' | 'uploadBytesResumable' | 'getDownloadURL'
+>;
+
+const loadSdk = (): Promise<PictureStorageSdk> => import('firebase/storage');
+
 /** Pictures in Firebase Storage (the local platform in local builds), sent resumably with progress. */
 export class FirebasePictureStorage implements PictureStorage {
   constructor(
     private readonly firebase: FirebaseStorageSource,
     private readonly now: () => number = Date.now,
+    private readonly sdk: () => Promise<PictureStorageSdk> = loadSdk,
   ) {}
 
   upload(picture: Blob, contentType: string, onProgress?: UploadProgressListener): PictureUploadTask {
     let cancelled = false;
     let cancelTask: (() => void) | undefined;
     const done = (async () => {
-      const [storage, auth, sdk] = await Promise.all([
-        this.firebase.storage(),
-        this.firebase.auth(),
-        import('firebase/storage'),
-      ]);
+      const [storage, auth, sdk] = await Promise.all([this.firebase.storage(), this.firebase.auth(), this.sdk()]);
       await auth.authStateReady();
       const uid = auth.currentUser?.uid;
       if (!uid) throw new PictureStorageError('not-signed-in', 'no signed-in user to own the picture');
