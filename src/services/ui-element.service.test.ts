@@ -65,6 +65,22 @@ describe('UiElementService', () => {
       expect(log).toHaveBeenCalledWith('loading aborted');
     });
 
+    it('a dismissal owed to an indicator still being created survives another screen showing its own', async () => {
+      let release!: () => void;
+      core.loadings.gate = new Promise<void>((r) => (release = r));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const first = ui.presentLoading('leaving');
+      await ui.dismissLoading();
+      const second = ui.presentLoading('arriving');
+      release();
+      await Promise.all([first, second]);
+      expect(core.loadings.onScreen.map((l) => l.options['message'])).toEqual(['arriving']);
+      await ui.dismissLoading();
+      expect(core.loadings.onScreen).toHaveLength(0);
+      expect(error).not.toHaveBeenCalled();
+    });
+
     it('a dismissal with nothing on screen reaches no one but the log', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await expect(ui.dismissLoading()).resolves.toBeUndefined();

@@ -25,6 +25,14 @@ export class UiElementService {
   isLoading = false;
   /** Indicators that are shown, oldest first. */
   private readonly shown: Overlay[] = [];
+  /** Indicators still being created. */
+  private creating = 0;
+  /**
+   * Dismissals that arrived while nothing was shown but an indicator was being created. The shared flag
+   * alone would lose one of them when another screen shows its own indicator in between: the first one
+   * would then find the flag raised again and stay on screen for good.
+   */
+  private owed = 0;
 
   /** A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle". */
   async presentToast(message: string, position?: string, duration?: number): Promise<void> {
@@ -66,19 +74,24 @@ export class UiElementService {
    */
   async presentLoading(message: string): Promise<void> {
     this.isLoading = true;
+    this.creating++;
     try {
       const loadings = await this.controller(() =>
         import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
       );
       const loading = await loadings.create({ message });
       await loading.present();
-      if (!this.isLoading) {
+      this.creating--;
+      if (!this.isLoading || this.owed > 0) {
+        if (this.owed > 0) this.owed--;
         await loading.dismiss();
         console.log('loading aborted');
         return;
       }
       this.shown.push(loading);
     } catch (err) {
+      this.creating = Math.max(0, this.creating - 1);
+      this.owed = Math.min(this.owed, this.creating);
       console.error('presentLoading', err);
     }
   }
@@ -88,6 +101,10 @@ export class UiElementService {
     this.isLoading = false;
     const loading = this.shown.pop();
     if (!loading) {
+      if (this.owed < this.creating) {
+        this.owed++;
+        return;
+      }
       console.error('dismissLoading', new Error('no loading indicator is shown'));
       return;
     }
