@@ -175,6 +175,23 @@ describe('who may read, replace and delete', () => {
   });
 });
 
+describe('own folders', () => {
+  it("lets a user write into users/<own uid>/ and nobody into another user's folder", async () => {
+    const a = await signInPhone(platform.origin, '+34611000011');
+    const b = await signInPhone(platform.origin, '+34611000012');
+    const clientA = sdkClient(platform, a.idToken);
+    const clientB = sdkClient(platform, b.idToken);
+    clients.push(clientA, clientB);
+    const inA = (n: string) => `users/${a.uid}/${n}`;
+    expect(await errorCode(uploadBytes(ref(clientA.storage, inA('1798002252788')), png()))).toBe('resolved');
+    expect(await errorCode(uploadBytes(ref(clientB.storage, inA('1798002252789')), png()))).toBe(
+      'storage/unauthorized',
+    );
+    const big = uploadBytesResumable(ref(clientB.storage, inA('1798002252790')), png(300 * 1024));
+    expect(await errorCode(new Promise((resolve, reject) => big.then(resolve, reject)))).toBe('storage/unauthorized');
+  });
+});
+
 describe('content check and state', () => {
   it.each([
     ['PNG', PNG_HEAD, 'image/png'],

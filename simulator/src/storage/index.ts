@@ -111,6 +111,13 @@ export function createStorage(services: SimServices): SimModule {
     };
   }
 
+  /** The app's pictures live in users/{uid}/: nobody writes into another user's folder. */
+  function assertOwnFolder(owner: string, name: string): void {
+    if (name.startsWith('users/') && !name.startsWith(`users/${owner}/`)) {
+      throw new StorageRefusal(403, 'Permission denied. No WRITE permission.');
+    }
+  }
+
   /** The upload rules: a signed-in user, a real picture of at most 5 MB, never over someone else's object. */
   function store(
     owner: string,
@@ -128,6 +135,7 @@ export function createStorage(services: SimServices): SimModule {
     if (!generic && !declaredType.toLowerCase().startsWith('image/')) {
       throw new StorageRefusal(403, 'Permission denied. Only pictures are accepted.');
     }
+    assertOwnFolder(owner, name);
     const existing = objects.get(name);
     if (existing && existing.owner !== owner) throw new StorageRefusal(403, 'Permission denied. No WRITE permission.');
     if (totalBytes() - (existing?.data.length ?? 0) + data.length > MAX_TOTAL_BYTES) {
@@ -184,6 +192,7 @@ export function createStorage(services: SimServices): SimModule {
     const meta = req.body.length > 0 ? parseMetadata(req.body.toString('utf8')) : {};
     const name = queryName ?? meta['name'];
     if (!validName(name)) throw new StorageRefusal(400, 'Invalid object name.');
+    assertOwnFolder(owner, name);
     const declaredSize = Number(header(req, 'x-goog-upload-header-content-length') ?? NaN);
     if (Number.isFinite(declaredSize) && declaredSize > MAX_IMAGE_BYTES) {
       throw new StorageRefusal(403, 'Permission denied. Pictures may be at most 5 MB.');
