@@ -51,7 +51,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const storage = createStorage(services);
   const maps = createMaps(services);
   const platform = createPlatform(services, options.seed);
-  modules = [database, identity, storage, maps, ...platform];
+  // POST /__sim/reset belongs to the platform module; this one first takes sign-in accounts and pictures
+  // back to empty too, so that a reset means the whole world.
+  const resetAll: SimModule = {
+    name: 'reset',
+    handle(req) {
+      if (req.method === 'POST' && req.url.pathname === '/__sim/reset') {
+        identity.reset();
+        storage.reset();
+      }
+      return false;
+    },
+    snapshot: () => ({}),
+    restore: () => undefined,
+    reset: () => undefined,
+  };
+  modules = [resetAll, database, identity, storage, maps, ...platform];
 
   for (const m of modules) {
     if (saved && m.name in saved) m.restore(saved[m.name]);

@@ -1,11 +1,345 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { APP_CONFIG } from '../models/app-config';
+import type { DeliveryProfile } from '../models/profile';
+import { DEVICE_FACILITIES, type ListenerHandle } from '../platform/device-facilities';
+import { ApiService } from '../services/api.service';
+import { Constants } from '../services/constants';
+import { Helper } from '../services/helper.service';
+import { DispatchService } from './dispatch.service';
+import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
+import { PromotionService } from './promotion.service';
+import { PushService } from './push.service';
+import { SessionService, type SessionShell } from './session.service';
+import { TrackingService } from './tracking.service';
 
+/** Languages written right to left. */
+const RTL_LANGUAGES = ['ar', 'iw'];
+export const DEFERRED_START_MS = 3000;
+export const MENU_REBUILD_MS = 100;
+export const DEMO_POPUP_MS = 30000;
+
+/** The root: start-up, side menu, text direction, menu navigation and the back key. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class AppComponent {}
+export class AppComponent implements SessionShell {
+  readonly config = inject(APP_CONFIG);
+  private readonly helper = inject(Helper);
+  private readonly api = inject(ApiService);
+  private readonly translate = inject(TranslateService);
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DEVICE_FACILITIES);
+  private readonly injector = inject(Injector);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
+  private readonly session = inject(SessionService);
+  private readonly dispatch = inject(DispatchService);
+  private readonly tracking = inject(TrackingService);
+  private readonly push = inject(PushService);
+  private readonly promotion = inject(PromotionService);
+
+  readonly profileMe = signal<DeliveryProfile | null>(null);
+  readonly appPagesLoggedIn = APP_PAGES_LOGGED_IN;
+  readonly appPagesLoggedOut = APP_PAGES_LOGGED_OUT;
+  readonly appPagesToUse = signal<readonly MenuEntry[]>([]);
+  readonly rtlSide = signal<'ltr' | 'rtl'>('ltr');
+  readonly rtlSideMenu = signal<'start' | 'end'>('start');
+  readonly showSideMenu = signal(false);
+  readonly subscriptions = new Subscription();
+  readonly watchingLocation = this.tracking.watchingLocation;
+  readonly routerOutlets = viewChild(IonRouterOutlet);
+
+  /** The banner picture: the courier's own, else the placeholder. */
+  readonly profileImage = computed(() => this.profileMe()?.user?.image_url || 'assets/images/empty_dp.png');
+  readonly profileName = computed(() => this.profileMe()?.user?.name ?? '');
+  readonly profileMobile = computed(() => this.profileMe()?.user?.mobile_number ?? '');
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private menuRebuild: ReturnType<typeof setTimeout> | undefined;
+  private backButton: ListenerHandle | undefined;
+  private destroyed = false;
+
+  constructor() {
+    this.initializeApp();
+    // Registered in the same step, so every listener is in place before any start-up result arrives.
+    this.session.registerListeners(this);
+    inject(DestroyRef).onDestroy(() => this.teardown());
+  }
+
+  /** The start-up sequence. */
+  initializeApp(): void {
+    const profile = this.helper.getProfile();
+    this.profileMe.set(profile);
+    this.appPagesToUse.set(profile ? this.appPagesLoggedIn : this.appPagesLoggedOut);
+
+    if (this.config.demoMode && this.device.isNative && this.helper.getItem(Constants.KEY_IS_DEMO_MODE) === null) {
+      this.language();
+      this.later(DEMO_POPUP_MS, () => this.presentModal());
+    } else {
+      this.onNavItemClick(this.appPagesToUse()[0]);
+    }
+
+    this.platform
+      .ready()
+      .then(() => this.onPlatformReady())
+      .catch((err) => console.error('initializeApp', err));
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    if (this.destroyed) return;
+    this.device.setStatusBarLightContent().catch((err) => console.error('setStatusBarLightContent', err));
+    this.device.showSplash().catch((err) => console.error('showSplash', err));
+    // The Firebase client (database, phone sign-in, storage) is set up on demand by its own adapter, loaded
+    // lazily with the first screen that needs it, so that Firebase stays out of the first download.
+    if (this.device.isNative) this.initOneSignal();
+    let identity = { identifier: '', platform: '' };
+    try {
+      identity = await this.device.identity();
+    } catch (err) {
+      console.error('identity', err);
+    }
+    if (this.destroyed) return;
+    this.api.setUuidAndPlatform(identity.identifier, identity.platform);
+    this.refreshSettings();
+    if (this.profileMe()) this.refreshProfile();
+    this.later(DEFERRED_START_MS, () => this.runDeferredSteps());
+    this.globalize(this.helper.getLanguageDefault());
+    this.backButton = this.device.onBackButton(() => this.onBackButton());
+  }
+
+  private runDeferredSteps(): void {
+    if (!this.profileMe() && this.helper.getToken()) {
+      // Signed in but the profile is not complete yet.
+      void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
+    }
+    this.device.hideSplash().catch((err) => console.error('hideSplash', err));
+    if (this.device.isNative && this.profileMe()) this.updatePlayerId();
+    this.onProfileInit();
+    this.globalize(this.helper.getLanguageDefault());
+  }
+
+  /** Reloads the backend settings list; a failure keeps the stored list. */
+  refreshSettings(): void {
+    this.subscriptions.add(
+      this.api.getSettings().subscribe({
+        next: (settings) => {
+          if (!Array.isArray(settings)) {
+            console.error('refreshSettings', new Error('settings answer is not a list'));
+            return;
+          }
+          this.helper.setSettings(settings);
+          this.api.reloadSetting();
+        },
+        error: (err) => console.error('refreshSettings', err),
+      }),
+    );
+  }
+
+  /** Replaces the stored profile by the backend's; neither the menu nor the profile channel changes. */
+  private refreshProfile(): void {
+    this.subscriptions.add(
+      this.api.getProfile().subscribe({
+        next: (profile) => {
+          this.profileMe.set(profile);
+          this.helper.setProfile(profile);
+        },
+        error: (err) => console.error('getProfile', err),
+      }),
+    );
+  }
+
+  /** Switches language and direction and stores the choice; an empty code means the default language. */
+  globalize(code: string | null | undefined): void {
+    this.translate.setFallbackLang('en').subscribe({ error: (err) => console.error('globalize', err) });
+    const effective = code || this.config.availableLanguages[0]?.code || 'en';
+    this.translate.use(effective).subscribe({ error: (err) => console.error('globalize', err) });
+    this.document.documentElement.lang = effective;
+    this.setDirectionAccordingly(effective);
+    this.helper.setLocale(effective);
+    this.helper.setLanguageDefault(effective);
+  }
+
+  /** Sets the direction and the menu edge, then rebuilds the menu on that edge. */
+  setDirectionAccordingly(code: string): void {
+    this.showSideMenu.set(false);
+    const rtl = RTL_LANGUAGES.includes(code);
+    this.rtlSide.set(rtl ? 'rtl' : 'ltr');
+    this.rtlSideMenu.set(rtl ? 'end' : 'start');
+    this.document.documentElement.dir = this.rtlSide();
+    if (this.menuRebuild !== undefined) this.clearLater(this.menuRebuild);
+    this.menuRebuild = this.later(MENU_REBUILD_MS, () => {
+      this.menuRebuild = undefined;
+      this.showSideMenu.set(true);
+    });
+  }
+
+  /** A tap on a menu entry, dispatched on its title. */
+  onNavItemClick(entry: MenuEntry | undefined): void {
+    if (!entry) return;
+    switch (entry.title) {
+      case 'logout':
+        void this.confirmLogout();
+        return;
+      case 'my_profile':
+        this.viewProfile();
+        return;
+      default:
+        if (this.currentPath().includes(entry.url)) return;
+        void this.navCtrl.navigateRoot(entry.url);
+    }
+  }
+
+  /** The menu entry as tapped: close the menu, then dispatch. */
+  onMenuEntry(entry: MenuEntry): void {
+    void this.menuCtrl.close();
+    this.onNavItemClick(entry);
+  }
+
+  /** The profile banner as tapped. */
+  onBanner(): void {
+    void this.menuCtrl.close();
+    this.viewProfile();
+  }
+
+  closeMenu(): void {
+    void this.menuCtrl.close();
+  }
+
+  /** The profile screen for a courier with a profile, else the sign-in screen. */
+  viewProfile(): void {
+    if (this.profileMe()) void this.navCtrl.navigateRoot('/profile');
+    else void this.navCtrl.navigateForward('/sign-in');
+  }
+
+  /** The device's back key. */
+  onBackButton(): void {
+    const outlet = this.routerOutlets();
+    if (outlet?.canGoBack()) {
+      void outlet.pop();
+      return;
+    }
+    const first = this.appPagesToUse()[0];
+    if (!first) return;
+    if (this.currentPath().includes(first.url)) {
+      this.device.exitApp().catch((err) => console.error('exitApp', err));
+    } else {
+      void this.navCtrl.navigateRoot(first.url);
+    }
+  }
+
+  onProfileInit(): void {
+    this.dispatch.onProfileInit();
+  }
+
+  unRegisterRequestUpdates(): void {
+    this.dispatch.unRegisterRequestUpdates();
+  }
+
+  initOneSignal(): void {
+    this.push.initOneSignal();
+  }
+
+  updatePlayerId(): void {
+    const profile = this.profileMe();
+    if (profile) this.push.updatePlayerId(profile);
+  }
+
+  presentModal(): void {
+    this.promotion.presentModal();
+  }
+
+  language(): void {
+    this.promotion.language();
+  }
+
+  private async confirmLogout(): Promise<void> {
+    try {
+      // Loaded on first use: the alert is not needed for the first screen.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
+        header: this.translate.instant('logout_title'),
+        message: this.translate.instant('logout_message'),
+        buttons: [
+          { text: this.translate.instant('no'), role: 'cancel' },
+          { text: this.translate.instant('yes'), handler: () => this.session.logout(this) },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('logout', err);
+    }
+  }
+
+  /** The path shown now, without query or fragment. */
+  private currentPath(): string {
+    return this.router.url.split(/[?#]/)[0] ?? '';
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const handle = setTimeout(() => {
+      this.timers.delete(handle);
+      run();
+    }, ms);
+    this.timers.add(handle);
+    return handle;
+  }
+
+  private clearLater(handle: ReturnType<typeof setTimeout>): void {
+    clearTimeout(handle);
+    this.timers.delete(handle);
+  }
+
+  private teardown(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+    for (const handle of this.timers) clearTimeout(handle);
+    this.timers.clear();
+    this.backButton?.remove();
+    this.dispatch.unRegisterRequestUpdates();
+    this.tracking.unWatchLocation();
+  }
+}

@@ -1,10 +1,48 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Per-entry imports: the package root re-exports every component and would put all of them in the first download.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from '../models/app-config';
+import { Capacitor } from '@capacitor/core';
+import type { Provider } from '@angular/core';
+import { CREDENTIAL_STORE } from '../platform/credential-store';
+import { SecureStorageCredentialStore } from '../platform/credential-store.secure-storage';
+import { SessionCredentialStore } from '../platform/credential-store.session';
+import { DEVICE_FACILITIES } from '../platform/device-facilities';
+import { BrowserDeviceFacilities } from '../platform/device-facilities.browser';
+import { CapacitorDeviceFacilities } from '../platform/device-facilities.capacitor';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { PreferencesKeyValueStore } from '../platform/key-value-store.preferences';
+import { loadDateLocales } from '../services/date-format';
+import { Helper } from '../services/helper.service';
 import { routes } from './app.routes';
+
+/** The adapters for where the app runs, chosen once: the installed phone app or a plain browser. */
+export function provideDevicePorts(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
+    {
+      provide: CREDENTIAL_STORE,
+      // In a browser: the development-only session fallback (see credential-store.session.ts).
+      useFactory: () => (native ? new SecureStorageCredentialStore() : new SessionCredentialStore()),
+    },
+    {
+      provide: DEVICE_FACILITIES,
+      useFactory: () => (native ? new CapacitorDeviceFacilities() : new BrowserDeviceFacilities()),
+    },
+  ];
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,5 +53,17 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(),
     { provide: APP_CONFIG, useValue: environment },
+    // Catalogues: assets/i18n/<code>.json, English behind every other language.
+    provideTranslateService({
+      fallbackLang: 'en',
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    ...provideDevicePorts(),
+    // The local store is copied into memory (and the date names loaded) before the first screen, so every
+    // read and every date format after it is synchronous.
+    provideAppInitializer(() => {
+      const helper = inject(Helper);
+      return Promise.all([helper.hydrate(), loadDateLocales()]).then(() => undefined);
+    }),
   ],
 };

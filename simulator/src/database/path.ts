@@ -1,0 +1,34 @@
+/** Paths of the live tree: "/a/b" and "a/b/" are the same path, split into validated keys. */
+
+export class InvalidPath extends Error {}
+
+// Same characters the SDK refuses in keys, plus control characters.
+// eslint-disable-next-line no-control-regex
+const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+
+export function isValidKey(key: string): boolean {
+  return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+}
+
+export function parsePath(path: string): string[] {
+  if (typeof path !== 'string') throw new InvalidPath('Path must be text');
+  const segs = path.split('/').filter((s) => s.length > 0);
+  for (const s of segs) {
+    if (!isValidKey(s)) throw new InvalidPath(`Invalid key in path: ${JSON.stringify(s).slice(0, 60)}`);
+  }
+  if (segs.length > MAX_DEPTH) throw new InvalidPath('Path too deep');
+  return segs;
+}
+
+export function joinPath(segs: readonly string[]): string {
+  return '/' + segs.join('/');
+}
+
+/** True when `a` equals `b` or lies above it. */
+export function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,405 @@
+import { Component, CUSTOM_ELEMENTS_SCHEMA, Directive } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DeliveryProfile } from '../models/profile';
+import { Constants } from '../services/constants';
+import { MyEventService } from '../services/my-event.service';
+import { createTestCore } from '../testing';
+import { Helper } from '../services/helper.service';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { AppComponent, DEFERRED_START_MS, MENU_REBUILD_MS } from './app.component';
+import { DispatchService } from './dispatch.service';
+
+@Component({ template: '' })
+class BlankScreen {}
+
+/** Stands in for Ionic's outlet so that the back key's "can go back" answer is the test's. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- stands in for Ionic's element
+@Directive({ selector: 'ion-router-outlet', providers: [{ provide: IonRouterOutlet, useExisting: StubOutlet }] })
+class StubOutlet {
+  stack = false;
+  canGoBack = vi.fn(() => this.stack);
+  pop = vi.fn(async () => true);
+}
+
+const PATHS = ['sign-in', 'home', 'wallet', 'profile', 'change-language', 'tnc', 'faq', 'insight', 'contact-us'];
+
+const EN = {
+  account: 'Account',
+  login: 'Login',
+  see_you_soon: 'See you soon',
+  language: 'Language',
+  choose_language: 'Choose Language',
+  t_c: 'Terms',
+  company_policies: 'Company Policies',
+  faqs: 'FAQs',
+  quick_answers: 'Quick answers',
+  home: 'Home',
+  your_delivery: 'Your Delivery',
+  wallet: 'Wallet',
+  quick_payments: 'Quick Payments',
+  insight: 'Insight',
+  order_Insight: 'Order Insight',
+  contact_us: 'Contact Us',
+  let_us_help_you: 'Let us help you',
+  logout: 'Logout',
+  hey_guest: 'Hey, Guest',
+  alert_login_msg: 'Kindly sign in<br>to use all the features.',
+  view_profile: 'View Profile',
+  logout_title: 'Logout',
+  logout_message: 'Are you sure you want to logout?',
+  yes: 'Yes',
+  no: 'No',
+};
+const AR = { language: 'اللغة', login: 'تسجيل الدخول' };
+
+const PROFILE: DeliveryProfile = {
+  id: 7,
+  is_online: 0,
+  assigned: 0,
+  meta: { document_url: 'doc.png' },
+  user: {
+    id: 42,
+    name: 'Ana Ruiz',
+    email: 'ana@example.invalid',
+    mobile_number: '+34600111222',
+    image_url: 'https://img.example.invalid/ana.png',
+    mediaurls: { images: [] },
+  },
+};
+
+interface StartOptions {
+  profile?: DeliveryProfile;
+  token?: string;
+  language?: string;
+  isNative?: boolean;
+}
+
+async function start(options: StartOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  TestBed.overrideComponent(AppComponent, {
+    set: { imports: [TranslatePipe, StubOutlet], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
+  const store: Record<string, string> = {};
+  if (options.profile) store[Constants.KEY_PROFILE] = JSON.stringify(options.profile);
+  if (options.language) store[Constants.KEY_DEFAULT_LANGUAGE] = options.language;
+  const nav = {
+    navigateRoot: vi.fn((url: string) => TestBed.inject(Router).navigateByUrl(url)),
+    navigateForward: vi.fn((url: string, _extras?: unknown) => TestBed.inject(Router).navigateByUrl(url)),
+  };
+  const menu = { close: vi.fn(async () => true) };
+  const fakes = createTestCore({
+    store,
+    credentials: options.token ? { [Constants.KEY_TOKEN]: options.token } : {},
+    isNative: options.isNative,
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      provideRouter(PATHS.map((path) => ({ path, component: BlankScreen }))),
+      { provide: NavController, useValue: nav },
+      { provide: MenuController, useValue: menu },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+    ],
+  });
+  // The menu sits in a deferred block, whose parts resolve asynchronously.
+  await TestBed.compileComponents();
+  const helper = TestBed.inject(Helper);
+  await helper.hydrate();
+  const core = { ...fakes, helper, http: TestBed.inject(HttpTestingController) };
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', EN);
+  translate.setTranslation('ar', AR);
+  const dispatch = TestBed.inject(DispatchService);
+  const onProfileInit = vi.spyOn(dispatch, 'onProfileInit');
+  const fixture: ComponentFixture<AppComponent> = TestBed.createComponent(AppComponent);
+  const app = fixture.componentInstance;
+  await vi.advanceTimersByTimeAsync(0);
+  fixture.detectChanges();
+  const outlet = fixture.debugElement.children[0]?.injector.get(StubOutlet, null) ?? findOutlet(fixture);
+  const router = TestBed.inject(Router);
+  return { fixture, app, core, nav, menu, router, outlet, translate, onProfileInit };
+}
+
+function findOutlet(fixture: ComponentFixture<AppComponent>): StubOutlet {
+  const el = fixture.debugElement.query((d) => d.name === 'ion-router-outlet');
+  return el.injector.get(StubOutlet);
+}
+
+/** Lets the rendered menu (a deferred block) appear. */
+async function render(fixture: ComponentFixture<AppComponent>): Promise<HTMLElement> {
+  await vi.advanceTimersByTimeAsync(MENU_REBUILD_MS);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+function entries(root: HTMLElement) {
+  return [...root.querySelectorAll('.menu-entry')].map((b) => ({
+    title: b.querySelector('.menu-title')?.textContent?.trim(),
+    subtitle: b.querySelector('.menu-subtitle')?.textContent?.trim(),
+    icon: b.querySelector('i')?.className.replace('menu-icon', '').trim(),
+  }));
+}
+
+describe('AppComponent', () => {
+  beforeAll(() => {
+    // Ionic's menu element asks for media queries, which jsdom lacks.
+    window.matchMedia ??= ((query: string) =>
+      ({
+        matches: false,
+        media: query,
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      }) as unknown as MediaQueryList) as typeof window.matchMedia;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('start-up', () => {
+    it.each([
+      { name: 'nothing stored', profile: undefined, token: undefined, first: '/sign-in', pushed: [] as string[] },
+      { name: 'a token without profile', profile: undefined, token: 'tok', first: '/sign-in', pushed: ['/profile'] },
+      { name: 'a stored profile', profile: PROFILE, token: 'tok', first: '/home', pushed: [] as string[] },
+    ])('with $name: first page $first, pushed after 3 s: $pushed', async ({ profile, token, first, pushed }) => {
+      const s = await start({ profile, token });
+      expect(s.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(first);
+      expect(s.router.url).toBe(first);
+      expect(s.app.appPagesToUse()[0]?.url).toBe(first);
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+      if (profile) s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(profile);
+      await vi.advanceTimersByTimeAsync(DEFERRED_START_MS - 1);
+      expect(s.nav.navigateForward).not.toHaveBeenCalled();
+      expect(s.onProfileInit).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.nav.navigateForward.mock.calls.map((c) => c[0])).toEqual(pushed);
+      if (pushed.length) expect(s.nav.navigateForward.mock.calls[0]?.[1]).toEqual({ state: { fresh_profile: true } });
+      expect(s.onProfileInit).toHaveBeenCalledTimes(1);
+      expect(s.core.device.calls).toContain('hideSplash');
+      s.core.http.verify();
+    });
+
+    it('hands the device identity to the backend client before asking for settings', async () => {
+      const s = await start();
+      const req = s.core.http.expectOne('http://127.0.0.1:8787/api/settings');
+      expect(req.request.headers.get('X-Device-Id')).toBe('xxx');
+      expect(req.request.headers.get('X-Device-Type')).toBe('android');
+      expect(s.core.device.calls.indexOf('identity')).toBeLessThan(s.core.device.calls.indexOf('onBackButton'));
+    });
+
+    it('stores the fetched settings and the refreshed profile without changing the menu', async () => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      const settings = [{ key: 'currency_icon', value: '€' }];
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush(settings);
+      const fresh = { ...PROFILE, user: { ...PROFILE.user, name: 'Ana María Ruiz' } };
+      const events = TestBed.inject(MyEventService);
+      const emitted: unknown[] = [];
+      events.profile$.subscribe((p) => emitted.push(p));
+      s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(fresh);
+      await s.core.helper.flush();
+      expect(JSON.parse(s.core.store.entries.get(Constants.KEY_SETTINGS) ?? 'null')).toEqual(settings);
+      expect(s.app.profileMe()?.user.name).toBe('Ana María Ruiz');
+      expect(s.core.helper.getProfile()?.user.name).toBe('Ana María Ruiz');
+      expect(emitted).toEqual([]);
+      expect(s.nav.navigateRoot).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the stored settings and profile when the backend fails', async () => {
+      const settings = JSON.stringify([{ key: 'distance_metric', value: 'km' }]);
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      s.core.store.entries.set(Constants.KEY_SETTINGS, settings);
+      const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush('down', { status: 503, statusText: 'Down' });
+      s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').error(new ProgressEvent('error'));
+      await vi.advanceTimersByTimeAsync(DEFERRED_START_MS);
+      await s.core.helper.flush();
+      expect(s.core.store.entries.get(Constants.KEY_SETTINGS)).toBe(settings);
+      expect(JSON.parse(s.core.store.entries.get(Constants.KEY_PROFILE) ?? 'null')).toEqual(PROFILE);
+      expect(s.app.profileMe()).toEqual(PROFILE);
+      expect(errorLog.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['refreshSettings', 'getProfile']));
+      errorLog.mockRestore();
+    });
+  });
+
+  describe('language and direction', () => {
+    it.each([
+      [undefined, 'en', 'ltr', 'start'],
+      ['ar', 'ar', 'rtl', 'end'],
+      ['iw', 'iw', 'rtl', 'end'],
+      ['fr', 'fr', 'ltr', 'start'],
+    ])('stored language %s: %s, %s, menu at the %s edge', async (stored, code, dir, side) => {
+      const s = await start({ language: stored });
+      expect(s.app.rtlSide()).toBe(dir);
+      expect(s.app.rtlSideMenu()).toBe(side);
+      expect(document.documentElement.dir).toBe(dir);
+      expect(s.translate.getCurrentLang()).toBe(code);
+      expect(s.core.helper.getLanguageDefault()).toBe(code);
+      expect(s.core.helper.getLocale()).toBe(code);
+    });
+
+    it('removes the menu on a switch and builds it again 100 ms later on the new edge', async () => {
+      const s = await start({ language: 'ar' });
+      let root = await render(s.fixture);
+      expect((root.querySelector('ion-menu') as unknown as { side: string }).side).toBe('end');
+      s.app.globalize('fr');
+      s.fixture.detectChanges();
+      expect(s.app.showSideMenu()).toBe(false);
+      expect(root.querySelector('ion-menu')).toBeNull();
+      await vi.advanceTimersByTimeAsync(MENU_REBUILD_MS - 1);
+      expect(s.app.showSideMenu()).toBe(false);
+      root = await render(s.fixture);
+      expect(s.app.showSideMenu()).toBe(true);
+      expect((root.querySelector('ion-menu') as unknown as { side: string }).side).toBe('start');
+      expect(document.documentElement.dir).toBe('ltr');
+    });
+
+    it('an empty code means the first configured language', async () => {
+      const s = await start({ language: 'ar' });
+      s.app.globalize('');
+      expect(s.translate.getCurrentLang()).toBe(s.core.config.availableLanguages[0]?.code);
+      expect(s.app.rtlSide()).toBe('ltr');
+    });
+  });
+
+  describe('side menu', () => {
+    it('shows the logged-out entries in order with their glyphs, and the guest banner as markup', async () => {
+      const s = await start();
+      const root = await render(s.fixture);
+      expect(entries(root)).toEqual([
+        { title: 'Login', subtitle: 'See you soon', icon: 'zmdi zmdi-open-in-new' },
+        { title: 'Language', subtitle: 'Choose Language', icon: 'zmdi zmdi-globe' },
+        { title: 'Terms', subtitle: 'Company Policies', icon: 'zmdi zmdi-assignment' },
+        { title: 'FAQs', subtitle: 'Quick answers', icon: 'zmdi zmdi-assignment-alert' },
+      ]);
+      const banner = root.querySelector('.profile-banner') as HTMLElement;
+      expect(banner.textContent).toContain('Hey, Guest');
+      expect(banner.querySelector('.banner-line')?.innerHTML).toBe('Kindly sign in<br>to use all the features.');
+      expect(banner.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
+    });
+
+    it('shows the eight logged-in entries and the courier in the banner', async () => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      const root = await render(s.fixture);
+      expect(entries(root).map((e) => `${e.title}/${e.subtitle}/${e.icon}`)).toEqual([
+        'Home/Your Delivery/zmdi zmdi-home',
+        'Wallet/Quick Payments/zmdi zmdi-balance-wallet',
+        'Insight/Order Insight/zmdi zmdi-chart',
+        'Language/Choose Language/zmdi zmdi-globe',
+        'Contact Us/Let us help you/zmdi zmdi-email',
+        'Terms/Company Policies/zmdi zmdi-assignment',
+        'FAQs/Quick answers/zmdi zmdi-assignment-alert',
+        'Logout/See you soon/zmdi zmdi-open-in-new',
+      ]);
+      const banner = root.querySelector('.profile-banner') as HTMLElement;
+      expect(banner.textContent).toContain('Ana Ruiz');
+      expect(banner.textContent).toContain('+34600111222');
+      expect(banner.textContent).toContain('View Profile');
+      expect(banner.querySelector('img')?.getAttribute('src')).toBe(PROFILE.user.image_url);
+    });
+
+    it('shows the logged-out "Language" entry in the chosen language', async () => {
+      const s = await start({ language: 'ar' });
+      const root = await render(s.fixture);
+      expect(entries(root)[1]?.title).toBe('اللغة');
+    });
+
+    it('a tap closes the menu and opens the entry', async () => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      const root = await render(s.fixture);
+      (root.querySelectorAll('.menu-entry')[1] as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.menu.close).toHaveBeenCalled();
+      expect(s.router.url).toBe('/wallet');
+    });
+  });
+
+  describe('menu taps', () => {
+    it.each([
+      ['/home', 'home', false],
+      ['/home', 'wallet', true],
+      ['/wallet', 'wallet', false],
+      ['/wallet', 't_c', true],
+    ])('on %s, tapping %s navigates: %s', async (at, title, navigates) => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      await s.router.navigateByUrl(at);
+      s.nav.navigateRoot.mockClear();
+      const entry = s.app.appPagesLoggedIn.find((e) => e.title === title)!;
+      s.app.onNavItemClick(entry);
+      expect(s.nav.navigateRoot.mock.calls.map((c) => c[0])).toEqual(navigates ? [entry.url] : []);
+    });
+
+    it('logout asks first; "No" changes nothing, "Yes" clears the session and shows sign-in', async () => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      const unregister = vi.spyOn(TestBed.inject(DispatchService), 'unRegisterRequestUpdates');
+      const logout = s.app.appPagesLoggedIn.at(-1)!;
+      s.app.onNavItemClick(logout);
+      await vi.advanceTimersByTimeAsync(0);
+      const alert = s.core.alerts.last!;
+      expect(alert.options['header']).toBe('Logout');
+      expect(alert.options['message']).toBe('Are you sure you want to logout?');
+      const buttons = alert.options['buttons'] as { text: string; handler?: () => void }[];
+      expect(buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+      expect(buttons[0]?.handler).toBeUndefined();
+      expect(s.core.helper.getToken()).toBe('tok');
+      buttons[1]?.handler?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.core.helper.getToken()).toBeNull();
+      expect(s.core.helper.getProfile()).toBeNull();
+      expect(s.app.profileMe()).toBeNull();
+      expect(s.app.appPagesToUse()).toBe(s.app.appPagesLoggedOut);
+      expect(s.router.url).toBe('/sign-in');
+      expect(unregister).toHaveBeenCalled();
+    });
+
+    it.each([
+      [PROFILE, 'navigateRoot', '/profile'],
+      [undefined, 'navigateForward', '/sign-in'],
+    ] as const)('viewProfile with profile %# uses %s to %s', async (profile, how, url) => {
+      const s = await start({ profile, token: profile ? 'tok' : undefined });
+      s.nav.navigateRoot.mockClear();
+      s.app.viewProfile();
+      expect(s.nav[how]).toHaveBeenCalledWith(url);
+    });
+  });
+
+  describe('back key', () => {
+    it.each([
+      { at: '/wallet', stack: true, expected: 'pop' },
+      { at: '/wallet', stack: false, expected: 'root /home' },
+      { at: '/home', stack: false, expected: 'exit' },
+    ])('on $at with something to pop: $stack → $expected', async ({ at, stack, expected }) => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      await s.router.navigateByUrl(at);
+      s.nav.navigateRoot.mockClear();
+      s.outlet.stack = stack;
+      s.core.device.pressBack();
+      await vi.advanceTimersByTimeAsync(0);
+      const happened = [
+        ...(s.outlet.pop.mock.calls.length ? ['pop'] : []),
+        ...s.nav.navigateRoot.mock.calls.map((c) => `root ${c[0]}`),
+        ...(s.core.device.calls.includes('exitApp') ? ['exit'] : []),
+      ];
+      expect(happened).toEqual([expected]);
+    });
+  });
+
+  it('a profile on the channel switches to the logged-in menu and returns home', async () => {
+    const s = await start();
+    s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+    TestBed.inject(MyEventService).setProfileData(PROFILE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.app.profileMe()).toEqual(PROFILE);
+    expect(s.app.appPagesToUse()).toBe(s.app.appPagesLoggedIn);
+    expect(s.router.url).toBe('/home');
+    expect(s.core.helper.getProfile()).toEqual(PROFILE);
+    expect(s.onProfileInit).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,31 @@
+/** One entry of the side menu. `title` is also the key on which a tap is dispatched. */
+export interface MenuEntry {
+  /** Catalogue key of the heading. */
+  readonly title: string;
+  /** Catalogue key of the line below. */
+  readonly sub_title: string;
+  /** Route path with a leading "/". */
+  readonly url: string;
+  /** Glyph name of the Material Design Iconic Font (class "zmdi-" + glyph). */
+  readonly icon: string;
+}
+
+/** Menu while a profile is present; the first entry is the first page. */
+export const APP_PAGES_LOGGED_IN: readonly MenuEntry[] = [
+  { title: 'home', sub_title: 'your_delivery', url: '/home', icon: 'home' },
+  { title: 'wallet', sub_title: 'quick_payments', url: '/wallet', icon: 'balance-wallet' },
+  { title: 'insight', sub_title: 'order_Insight', url: '/insight', icon: 'chart' },
+  { title: 'language', sub_title: 'choose_language', url: '/change-language', icon: 'globe' },
+  { title: 'contact_us', sub_title: 'let_us_help_you', url: '/contact-us', icon: 'email' },
+  { title: 't_c', sub_title: 'company_policies', url: '/tnc', icon: 'assignment' },
+  { title: 'faqs', sub_title: 'quick_answers', url: '/faq', icon: 'assignment-alert' },
+  { title: 'logout', sub_title: 'see_you_soon', url: '/sign-in', icon: 'open-in-new' },
+];
+
+/** Menu while no profile is present; the first entry is the first page. */
+export const APP_PAGES_LOGGED_OUT: readonly MenuEntry[] = [
+  { title: 'login', sub_title: 'see_you_soon', url: '/sign-in', icon: 'open-in-new' },
+  { title: 'language', sub_title: 'choose_language', url: '/change-language', icon: 'globe' },
+  { title: 't_c', sub_title: 'company_policies', url: '/tnc', icon: 'assignment' },
+  { title: 'faqs', sub_title: 'quick_answers', url: '/faq', icon: 'assignment-alert' },
+];

@@ -1,0 +1,5 @@
+/** A position of the courier: both coordinates as decimal text. */
+export interface Location {
+  latitude: string;
+  longitude: string;
+}

@@ -1,0 +1,265 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppConfig } from '../../models/app-config';
+import type { Country } from '../../models/country';
+import { COUNTRIES_URL } from '../../services/api.service';
+import { Constants } from '../../services/constants';
+import { setUpTestCore, type FakeOverlay } from '../../testing';
+import { DEMO_PREFILL_MS, SignInPage } from './sign-in.page';
+
+const TEXTS = {
+  select_country: 'Select Country',
+  enter_phone_number: 'Enter phone number',
+  enter_phone_number_exluding: 'Phone excluding',
+  alert_phone: 'Continue using this phone number for OTP verification?',
+  just_moment: 'Just a moment',
+  demo_login_title: 'Demo Login',
+  okay: 'Okay',
+  cancel: 'Cancel',
+  yes: 'Yes',
+  no: 'No',
+};
+
+const COUNTRIES: Country[] = [
+  { name: 'Afghanistan', callingCodes: ['93'] },
+  { name: 'Åland Islands', callingCodes: ['358'] },
+  { name: 'Canada', callingCodes: ['1'] },
+  { name: 'Guernsey', callingCodes: ['44'] },
+  { name: 'India', callingCodes: ['91'] },
+  { name: 'United Kingdom', callingCodes: ['44'] },
+  { name: 'United States of America', callingCodes: ['1'] },
+  { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'] },
+];
+
+interface Setup {
+  fixture: ComponentFixture<SignInPage>;
+  page: SignInPage;
+  core: Awaited<ReturnType<typeof setUpTestCore>>;
+  nav: { navigateForward: ReturnType<typeof vi.fn>; navigateRoot: ReturnType<typeof vi.fn> };
+}
+
+async function setUp(options: { config?: Partial<AppConfig>; store?: Record<string, string> } = {}): Promise<Setup> {
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  // Ionic's elements stay plain elements here; the screen's own behaviour is what is under test.
+  TestBed.overrideComponent(SignInPage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  const core = await setUpTestCore({ config: options.config, store: options.store }, [
+    { provide: NavController, useValue: nav },
+  ]);
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', TEXTS);
+  translate.use('en');
+  const fixture = TestBed.createComponent(SignInPage);
+  return { fixture, page: fixture.componentInstance, core, nav };
+}
+
+function answerCountries(s: Setup, countries: Country[] = COUNTRIES): void {
+  s.core.http.expectOne(COUNTRIES_URL).flush(countries);
+}
+
+/** Presses the button of the last alert whose text matches. */
+async function pressAlertButton(alert: FakeOverlay | undefined, text: string): Promise<void> {
+  const buttons = (alert?.options['buttons'] ?? []) as { text: string; handler?: () => unknown }[];
+  const button = buttons.find((b) => b.text === text);
+  expect(button, `button ${text}`).toBeDefined();
+  await button?.handler?.();
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('SignInPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  describe('country choice and hint', () => {
+    let s: Setup;
+    beforeEach(async () => {
+      s = await setUp();
+      answerCountries(s);
+      s.fixture.detectChanges();
+      await s.fixture.whenStable();
+    });
+    afterEach(() => s.core.http.verify());
+
+    it('lists every country in file order under its first calling code', () => {
+      const options = [...s.fixture.nativeElement.querySelectorAll('ion-select-option')] as HTMLElement[];
+      expect(options.map((o) => o.textContent?.trim())).toEqual(COUNTRIES.map((c) => c.name));
+      expect(options.map((o) => (o as unknown as { value: string }).value)).toEqual(
+        COUNTRIES.map((c) => c.callingCodes[0]),
+      );
+    });
+
+    it.each([
+      ['', 'Enter phone number'],
+      ['91', 'Phone excluding (+91)'],
+      ['1 340', 'Phone excluding (+1 340)'],
+    ])('with calling code "%s" the hint reads "%s"', async (code, hint) => {
+      s.page.onCountryChange(code);
+      s.fixture.detectChanges();
+      expect(s.page.phoneNumberHint()).toBe(hint);
+      const input = s.fixture.nativeElement.querySelector('ion-input') as { placeholder?: string };
+      expect(input.placeholder).toBe(hint);
+    });
+
+    it('clears the typed number when the country changes', () => {
+      s.page.onCountryChange('44');
+      s.page.onPhoneInput('020 7946');
+      s.page.onCountryChange('91');
+      expect(s.page.phoneNumber()).toBe('');
+    });
+
+    it('takes the chosen country from the select element', () => {
+      const select = s.fixture.nativeElement.querySelector('ion-select') as HTMLElement;
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '44' } }));
+      expect(s.page.countryCode()).toBe('44');
+    });
+  });
+
+  describe('confirming a number', () => {
+    let s: Setup;
+    beforeEach(async () => {
+      s = await setUp();
+      answerCountries(s);
+      s.fixture.detectChanges();
+    });
+    afterEach(() => s.core.http.verify());
+
+    it.each([
+      ['', '123', 'Select Country'],
+      ['44', '', 'Phone excluding (+44)'],
+    ])('code "%s" and number "%s" only show the toast "%s"', async (code, phone, toast) => {
+      s.page.onCountryChange(code);
+      s.page.onPhoneInput(phone);
+      s.page.alertPhone();
+      await flush();
+      expect(s.core.toasts.last?.options['message']).toBe(toast);
+      expect(s.core.alerts.created).toHaveLength(0);
+    });
+
+    it.each([
+      ['44', '0 0123 456', '+44123456'],
+      ['91', '098765 43210', '+919876543210'],
+      ['1 340', '555 0100', '+1 3405550100'],
+      ['44', ' +0 44 20', '+444420'],
+    ])('code %s and typed "%s" ask to confirm %s', async (code, typed, full) => {
+      s.page.onCountryChange(code);
+      s.page.onPhoneInput(typed);
+      s.page.alertPhone();
+      await flush();
+      const alert = s.core.alerts.last;
+      expect(alert?.options['header']).toBe(full);
+      expect(alert?.options['message']).toBe(TEXTS.alert_phone);
+      expect(((alert?.options['buttons'] ?? []) as { text: string }[]).map((b) => b.text)).toEqual(['No', 'Yes']);
+    });
+
+    it('"No" leaves the backend alone', async () => {
+      s.page.onCountryChange('44');
+      s.page.onPhoneInput('7700900');
+      s.page.alertPhone();
+      await flush();
+      await pressAlertButton(s.core.alerts.last, 'No');
+      s.core.http.expectNone(() => true);
+    });
+
+    it('Enter in the phone field does what the button does', async () => {
+      s.page.onCountryChange('44');
+      s.page.onPhoneInput('7700900');
+      const input = s.fixture.nativeElement.querySelector('ion-input') as HTMLElement;
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      await flush();
+      expect(s.core.alerts.last?.options['header']).toBe('+447700900');
+    });
+  });
+
+  describe('check-user', () => {
+    it.each([
+      { demoMode: false, typed: '5555550100', answer: 200, route: 'verification', isDemo: 'false' },
+      { demoMode: true, typed: '5555550100', answer: 200, route: 'verification', isDemo: 'true' },
+      { demoMode: true, typed: '5555550101', answer: 200, route: 'verification', isDemo: 'false' },
+      { demoMode: false, typed: '0 555 555 0199', answer: 404, route: 'register', isDemo: '' },
+      { demoMode: false, typed: '5555550199', answer: 0, route: 'register', isDemo: '' },
+    ])(
+      'demo $demoMode, $typed answered $answer leads to $route',
+      async ({ demoMode, typed, answer, route, isDemo }) => {
+        // A stored user keeps the demo pre-fill out of the way.
+        const s = await setUp({ config: { demoMode }, store: { [Constants.KEY_USER]: JSON.stringify({ id: 1 }) } });
+        answerCountries(s);
+        s.page.onCountryChange('1');
+        s.page.onPhoneInput(typed);
+        s.page.alertPhone();
+        await flush();
+        await pressAlertButton(s.core.alerts.last, 'Yes');
+        await flush();
+        expect(s.core.loadings.last?.options['message']).toBe('Just a moment');
+        const full = `+1${typed.replace(/\s/g, '').replace(/^[0+]+/, '')}`;
+        const req = s.core.http.expectOne('http://127.0.0.1:8787/api/check-user');
+        expect(req.request.method).toBe('POST');
+        expect(req.request.body).toEqual({ mobile_number: full, role: Constants.ROLE_DELIVERY });
+        if (answer === 200) req.flush({});
+        else if (answer === 0) req.error(new ProgressEvent('error'));
+        else req.flush({ message: 'not found' }, { status: answer, statusText: 'Not Found' });
+        await flush();
+        expect(s.core.loadings.onScreen).toHaveLength(0);
+        const queryParams =
+          route === 'verification' ? { phoneNumberFull: full, isDemoNumber: isDemo } : { code: '1', phone: typed };
+        expect(s.nav.navigateForward).toHaveBeenCalledExactlyOnceWith([route], { queryParams });
+        s.core.http.verify();
+      },
+    );
+  });
+
+  describe('demo pre-fill', () => {
+    it('fills the country at once and the number after the delay, and says so', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const s = await setUp({ config: { demoMode: true } });
+      answerCountries(s);
+      expect(s.page.countryCode()).toBe(s.core.config.demoLoginCredentials.country);
+      expect(s.page.openDemoAlert).toBe(true);
+      vi.advanceTimersByTime(DEMO_PREFILL_MS - 1);
+      expect(s.page.phoneNumber()).toBe('');
+      vi.advanceTimersByTime(1);
+      expect(s.page.phoneNumber()).toBe(s.core.config.demoLoginCredentials.phoneNumber);
+      await vi.runAllTimersAsync();
+      expect(s.core.alerts.last?.options['header']).toBe('Demo Login');
+      await pressAlertButton(s.core.alerts.last, 'Okay');
+      expect(s.page.openDemoAlert).toBe(false);
+    });
+
+    it('closes the demo alert when the screen is left while it shows', async () => {
+      const s = await setUp({ config: { demoMode: true } });
+      answerCountries(s);
+      await flush();
+      const alert = s.core.alerts.last!;
+      expect(alert.onScreen).toBe(true);
+      s.page.ionViewWillLeave();
+      await flush();
+      expect(alert.onScreen).toBe(false);
+      expect(s.page.openDemoAlert).toBe(false);
+    });
+
+    it.each([
+      ['a stored user', { demoMode: true }, { [Constants.KEY_USER]: JSON.stringify({ id: 3 }) }],
+      ['demo mode off', { demoMode: false }, {}],
+    ])('with %s nothing is pre-filled', async (_case, config, store) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const s = await setUp({ config, store });
+      answerCountries(s);
+      await vi.runAllTimersAsync();
+      expect(s.page.countryCode()).toBe('');
+      expect(s.page.phoneNumber()).toBe('');
+      expect(s.core.alerts.created).toHaveLength(0);
+    });
+  });
+
+  it('an unreadable country file leaves the choice empty, and Continue asks for a country', async () => {
+    const s = await setUp();
+    s.core.http.expectOne(COUNTRIES_URL).flush('nope', { status: 404, statusText: 'Not Found' });
+    s.fixture.detectChanges();
+    expect(s.fixture.nativeElement.querySelectorAll('ion-select-option')).toHaveLength(0);
+    s.page.onPhoneInput('123');
+    s.page.alertPhone();
+    await flush();
+    expect(s.core.toasts.last?.options['message']).toBe('Select Country');
+  });
+});

@@ -1,0 +1,217 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillLeave } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { APP_CONFIG } from '../../models/app-config';
+import type { Country } from '../../models/country';
+import { ApiService } from '../../services/api.service';
+import { Constants } from '../../services/constants';
+import { Helper } from '../../services/helper.service';
+import { UiElementService } from '../../services/ui-element.service';
+
+/** Delay before the demo number goes into the phone field, so it survives the clearing of a country change. */
+export const DEMO_PREFILL_MS = 500;
+
+/** Where a courier without a profile starts: country, phone number, then verification or registration. */
+@Component({
+  selector: 'app-sign-in',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
+})
+export class SignInPage implements ViewWillLeave {
+  private readonly config = inject(APP_CONFIG);
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(Helper);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly countries = signal<Country[]>([]);
+  /** The chosen calling code without "+"; empty until one is chosen. */
+  readonly countryCode = signal('');
+  /** The national number as typed. */
+  readonly phoneNumber = signal('');
+  phoneNumberFull = '';
+  openDemoAlert = false;
+
+  private readonly hintTexts = toSignal(this.translate.stream(['enter_phone_number', 'enter_phone_number_exluding']), {
+    initialValue: {} as Record<string, string>,
+  });
+
+  /** Placeholder of the phone field; follows the chosen country and the interface language. */
+  readonly phoneNumberHint = computed(() => {
+    const texts = this.hintTexts() as Record<string, string>;
+    const code = this.countryCode();
+    return code
+      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} (+${code})`
+      : (texts['enter_phone_number'] ?? 'enter_phone_number');
+  });
+
+  private pending: Subscription | undefined;
+  private demoAlert: { dismiss(): Promise<boolean> } | undefined;
+  private prefill: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.changeHint();
+    this.api
+      .getCountries()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((countries) => {
+        this.countries.set(countries);
+        if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
+        this.changeHint();
+      });
+    this.destroyRef.onDestroy(() => {
+      if (this.prefill !== undefined) clearTimeout(this.prefill);
+      this.pending?.unsubscribe();
+    });
+  }
+
+  /** The calling code a country stands for in the choice. */
+  codeOf(country: Country): string {
+    return Array.isArray(country.callingCodes) ? (country.callingCodes[0] ?? '') : '';
+  }
+
+  onCountryChange(code: unknown): void {
+    this.countryCode.set(typeof code === 'string' ? code : '');
+    this.changeHint();
+  }
+
+  onPhoneInput(value: string | null | undefined): void {
+    this.phoneNumber.set(value ?? '');
+  }
+
+  /** Clears the phone field; the hint follows the chosen country. */
+  changeHint(): void {
+    this.phoneNumber.set('');
+  }
+
+  /** Pre-fills the demo courier's country and number and says so. */
+  openDemoLogin(): void {
+    this.openDemoAlert = true;
+    const demo = this.config.demoLoginCredentials;
+    this.countryCode.set(demo.country);
+    if (this.prefill !== undefined) clearTimeout(this.prefill);
+    this.prefill = setTimeout(() => {
+      this.prefill = undefined;
+      this.phoneNumber.set(demo.phoneNumber);
+    }, DEMO_PREFILL_MS);
+    void this.showDemoAlert();
+  }
+
+  private async showDemoAlert(): Promise<void> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header: this.translate.instant('demo_login_title'),
+        message: this.translate.instant('demo_login_message'),
+        // Only its button closes it, so the flag below always follows what is on screen.
+        backdropDismiss: false,
+        buttons: [{ text: this.translate.instant('okay'), handler: () => this.onDemoAlertClosed() }],
+      });
+      this.demoAlert = alert;
+      await alert.present();
+    } catch (err) {
+      console.error('openDemoLogin', err);
+    }
+  }
+
+  private onDemoAlertClosed(): void {
+    this.openDemoAlert = false;
+    this.demoAlert = undefined;
+  }
+
+  /** The Continue button (or Enter): check the fields, build the full number, ask for confirmation. */
+  alertPhone(): void {
+    const code = this.countryCode();
+    if (!code) {
+      void this.ui.presentToast(this.translate.instant('select_country'));
+      return;
+    }
+    const typed = this.phoneNumber();
+    if (!typed) {
+      void this.ui.presentToast(this.phoneNumberHint());
+      return;
+    }
+    this.phoneNumberFull = `+${code}${this.helper.formatPhone(typed)}`;
+    void this.confirmPhone();
+  }
+
+  private async confirmPhone(): Promise<void> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header: this.phoneNumberFull,
+        message: this.translate.instant('alert_phone'),
+        buttons: [
+          { text: this.translate.instant('no'), role: 'cancel' },
+          { text: this.translate.instant('yes'), handler: () => this.checkIfExists() },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('alertPhone', err);
+    }
+  }
+
+  /** Asks the backend whether the number is a registered courier's, then moves on. */
+  checkIfExists(): void {
+    void this.ui.presentLoading(this.translate.instant('just_moment'));
+    const phoneNumberFull = this.phoneNumberFull;
+    const code = this.countryCode();
+    const phone = this.phoneNumber();
+    this.pending?.unsubscribe();
+    this.pending = this.api.checkUser({ mobile_number: phoneNumberFull, role: Constants.ROLE_DELIVERY }).subscribe({
+      next: () => {
+        void this.ui.dismissLoading();
+        const isDemoNumber = this.config.demoMode && phone === this.config.demoLoginCredentials.phoneNumber;
+        void this.navCtrl.navigateForward(['verification'], {
+          queryParams: { phoneNumberFull, isDemoNumber: String(isDemoNumber) },
+        });
+      },
+      // Any failure, an unreachable backend included, counts as a number that is not registered.
+      error: () => {
+        void this.ui.dismissLoading();
+        void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
+      },
+    });
+  }
+
+  ionViewWillLeave(): void {
+    if (this.openDemoAlert) {
+      const alert = this.demoAlert;
+      this.onDemoAlertClosed();
+      alert?.dismiss().catch((err) => console.error('ionViewWillLeave', err));
+    }
+    if (this.ui.isLoading) void this.ui.dismissLoading();
+  }
+}

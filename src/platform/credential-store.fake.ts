@@ -1,0 +1,23 @@
+import type { CredentialStore } from './credential-store';
+
+/** Map-backed credential store for tests. */
+export class FakeCredentialStore implements CredentialStore {
+  readonly isProtected = true;
+  readonly entries: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.entries = new Map(Object.entries(initial));
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}

@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { createTestCore, type TestCore } from '../testing/test-core';
+import { UiElementService } from './ui-element.service';
+
+describe('UiElementService', () => {
+  let core: TestCore;
+  let ui: UiElementService;
+
+  beforeEach(() => {
+    core = createTestCore();
+    TestBed.configureTestingModule({ providers: core.providers });
+    ui = TestBed.inject(UiElementService);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('toasts', () => {
+    it.each([
+      [undefined, undefined, 'bottom', 1500],
+      ['top', 3000, 'top', 3000],
+      ['middle', 1, 'middle', 1],
+      ['center', 0, 'bottom', 1500],
+      ['Top', -5, 'bottom', 1500],
+      ['bottom', 2000, 'bottom', 2000],
+    ])('position %j and duration %j show at %s for %i ms', async (position, duration, where, ms) => {
+      await ui.presentToast('Saved', position, duration);
+      const toast = core.toasts.last!;
+      expect(toast.options).toEqual({ message: 'Saved', position: where, duration: ms });
+      expect(toast.presented).toBe(true);
+    });
+  });
+
+  describe('error alert', () => {
+    it('defaults to the texts of error and dismiss, which the catalogue lacks', async () => {
+      await ui.presentErrorAlert('Broken');
+      expect(core.alerts.last!.options).toEqual({ header: 'error', message: 'Broken', buttons: ['dismiss'] });
+    });
+
+    it('takes the given header and button', async () => {
+      await ui.presentErrorAlert('Broken', 'Oops', 'OK');
+      expect(core.alerts.last!.options).toEqual({ header: 'Oops', message: 'Broken', buttons: ['OK'] });
+    });
+  });
+
+  describe('loading rule', () => {
+    it('shows one indicator and closes it', async () => {
+      await ui.presentLoading('Updating');
+      expect(core.loadings.onScreen).toHaveLength(1);
+      expect(core.loadings.last!.options).toEqual({ message: 'Updating' });
+      await ui.dismissLoading();
+      expect(core.loadings.onScreen).toHaveLength(0);
+      expect(ui.isLoading).toBe(false);
+    });
+
+    it('a dismissal while the indicator is being created is not lost', async () => {
+      let release!: () => void;
+      core.loadings.gate = new Promise<void>((r) => (release = r));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const presenting = ui.presentLoading('Just a moment');
+      const dismissing = ui.dismissLoading();
+      release();
+      await Promise.all([presenting, dismissing]);
+      expect(core.loadings.onScreen).toHaveLength(0);
+      expect(core.loadings.last!.dismissed).toBe(true);
+      expect(log).toHaveBeenCalledWith('loading aborted');
+    });
+
+    it('a dismissal with nothing on screen reaches no one but the log', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(ui.dismissLoading()).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(core.alerts.created).toHaveLength(0);
+      expect(core.toasts.created).toHaveLength(0);
+    });
+
+    it('two indicators and one dismissal: the second closes, the first stays until the next dismissal', async () => {
+      await ui.presentLoading('first');
+      await ui.presentLoading('second');
+      await ui.dismissLoading();
+      expect(core.loadings.onScreen.map((l) => l.options['message'])).toEqual(['first']);
+      await ui.dismissLoading();
+      expect(core.loadings.onScreen).toHaveLength(0);
+    });
+
+    it('a failing overlay is logged, not thrown at the caller', async () => {
+      vi.spyOn(core.loadings, 'create').mockRejectedValue(new Error('no overlay host'));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await expect(ui.presentLoading('x')).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalledWith('presentLoading', expect.any(Error));
+    });
+  });
+});

@@ -1,0 +1,104 @@
+import { Injectable, Injector, inject, type Type } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+interface OverlayController {
+  create(options: Record<string, unknown>): Promise<Overlay>;
+}
+
+/**
+ * Toasts, the error alert and the app's single loading indicator. The Ionic controllers (and with them
+ * the overlay components) are loaded on first use, so they stay out of the first download.
+ */
+@Injectable({ providedIn: 'root' })
+export class UiElementService {
+  private readonly injector = inject(Injector);
+  private readonly translate = inject(TranslateService);
+
+  /** One flag for the whole app: false once a dismissal has been asked for. */
+  isLoading = false;
+  /** Indicators that are shown, oldest first. */
+  private readonly shown: Overlay[] = [];
+
+  /** A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle". */
+  async presentToast(message: string, position?: string, duration?: number): Promise<void> {
+    try {
+      const toasts = await this.controller(() =>
+        import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+      );
+      const toast = await toasts.create({
+        message,
+        duration: duration !== undefined && duration > 0 ? duration : 1500,
+        position: position === 'top' || position === 'middle' ? position : 'bottom',
+      });
+      await toast.present();
+    } catch (err) {
+      console.error('presentToast', err);
+    }
+  }
+
+  /** An alert with one closing button; the header and button default to the texts of `error` and `dismiss`. */
+  async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
+    try {
+      const alerts = await this.controller(() =>
+        import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+      );
+      const alert = await alerts.create({
+        header: header ?? this.translate.instant('error'),
+        message,
+        buttons: [buttonText ?? this.translate.instant('dismiss')],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('presentErrorAlert', err);
+    }
+  }
+
+  /**
+   * Shows a modal loading indicator. Creating it completes later; if a dismissal arrived meanwhile
+   * (`isLoading` is false by then) it closes itself at once.
+   */
+  async presentLoading(message: string): Promise<void> {
+    this.isLoading = true;
+    try {
+      const loadings = await this.controller(() =>
+        import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+      );
+      const loading = await loadings.create({ message });
+      await loading.present();
+      if (!this.isLoading) {
+        await loading.dismiss();
+        console.log('loading aborted');
+        return;
+      }
+      this.shown.push(loading);
+    } catch (err) {
+      console.error('presentLoading', err);
+    }
+  }
+
+  /** Closes the most recent indicator that is shown; with none shown the failure is only logged. */
+  async dismissLoading(): Promise<void> {
+    this.isLoading = false;
+    const loading = this.shown.pop();
+    if (!loading) {
+      console.error('dismissLoading', new Error('no loading indicator is shown'));
+      return;
+    }
+    try {
+      await loading.dismiss();
+    } catch (err) {
+      console.error('dismissLoading', err);
+    }
+  }
+
+  private async controller(load: () => Promise<Type<unknown>>): Promise<OverlayController> {
+    return this.injector.get(await load()) as OverlayController;
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * Stand-ins for Ionic's toast, alert and loading controllers. Each created overlay is recorded with its
+ * options; `presentDelay` lets a test hold `present()` open to reproduce slow creation.
+ */
+export class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  async dismiss(): Promise<boolean> {
+    if (this.dismissed || !this.presented) return false;
+    this.dismissed = true;
+    return true;
+  }
+
+  /** Shown and not yet closed. */
+  get onScreen(): boolean {
+    return this.presented && !this.dismissed;
+  }
+}
+
+export class FakeOverlayController {
+  readonly created: FakeOverlay[] = [];
+  /** When set, `create` waits for this promise before answering (the indicator is "being created"). */
+  gate: Promise<void> | null = null;
+
+  async create(options: Record<string, unknown> = {}): Promise<FakeOverlay> {
+    if (this.gate) await this.gate;
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+
+  get onScreen(): FakeOverlay[] {
+    return this.created.filter((o) => o.onScreen);
+  }
+
+  get last(): FakeOverlay | undefined {
+    return this.created.at(-1);
+  }
+}

@@ -1,0 +1,2 @@
+export * from './fake-overlays';
+export * from './test-core';
