@@ -38,7 +38,7 @@ for (const language of ['en', 'ar']) {
   });
 
   test(`logged-in menu (${language})`, async ({ page }) => {
-    await seedStore(page, { language, profile: courierProfile });
+    await seedStore(page, { language, profile: courierProfile, token: 'screens-token' });
     await page.goto('/');
     await openMenu(page);
     await page.waitForTimeout(400);

@@ -48,7 +48,7 @@ for (const f of initial) {
   raw += s.raw;
   gz += s.gzip;
   const text = readFileSync(join(dist, f), 'utf8');
-  if (/firebaseio\.com|@firebase\/database|FIREBASE_DATABASE_EMULATOR_HOST|identitytoolkit/.test(text)) leaks.push(`${f}: Firebase`);
+  if (/FIREBASE WARNING|@firebase\/(?:app|database|auth|storage)|INTERNAL ASSERT FAILED/.test(text)) leaks.push(`${f}: Firebase`);
   if (/google\.maps\.DirectionsService|maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main')) leaks.push(`${f}: maps`);
 }
 
