@@ -91,16 +91,23 @@ test.describe('demonstration build', () => {
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   });
 
-  test('the demo items follow the language, right to left in Arabic', async ({ page }) => {
-    await page.addInitScript(
-      ([demo, lang]) => {
-        localStorage.setItem(`CapacitorStorage.${demo}`, 'true');
-        localStorage.setItem(`CapacitorStorage.${lang}`, 'ar');
-      },
-      [KEYS.demoMode, KEYS.defaultLanguage],
-    );
+  test('the popup and the demo items in Arabic, right to left', async ({ page }) => {
+    await page.addInitScript((key) => {
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem(`CapacitorStorage.${key}`, 'ar');
+      sessionStorage.setItem('seeded', '1');
+    }, KEYS.defaultLanguage);
+    await page.clock.install();
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.clock.fastForward(30_500);
+    // The popup's texts are fixed English ones in every language.
+    await expect(popup(page).getByRole('heading', { name: 'Stay in touch.' })).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveClass(/show-modal/);
+    await page.waitForTimeout(600); // the modal's entrance animation, for the picture only
+    await page.screenshot({ path: 'test-results/push/demo-popup-ar.png' });
+    await popup(page).locator('.promo-close').click();
+    await expect(popup(page)).toHaveCount(0);
+
     await closeDemoLoginAlert(page);
     const menu = await openMenu(page);
     await expect(menu.locator('.buy-app')).toHaveText(ar['buy_this_app']!);
