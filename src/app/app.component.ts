@@ -137,7 +137,7 @@ export class AppComponent implements SessionShell {
     this.device.showSplash().catch((err) => console.error('showSplash', err));
     // The Firebase client (database, phone sign-in, storage) is set up on demand by its own adapter, loaded
     // lazily with the first screen that needs it, so that Firebase stays out of the first download.
-    if (this.device.isNative) this.initOneSignal();
+    if (this.push.available) this.initOneSignal();
     let identity = { identifier: '', platform: '' };
     try {
       identity = await this.device.identity();
@@ -159,7 +159,7 @@ export class AppComponent implements SessionShell {
       void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
     }
     this.device.hideSplash().catch((err) => console.error('hideSplash', err));
-    if (this.device.isNative && this.profileMe()) this.updatePlayerId();
+    if (this.push.available && this.profileMe()) this.updatePlayerId();
     this.onProfileInit();
     this.globalize(this.helper.getLanguageDefault());
   }

@@ -2,11 +2,11 @@ import { Injectable, WritableSignal, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
-import { DEVICE_FACILITIES } from '../platform/device-facilities';
 import { ApiService } from '../services/api.service';
 import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
 import type { MenuEntry } from './menu-entries';
+import { PushService } from './push.service';
 
 /** What the session handling reads and drives on the root component. */
 export interface SessionShell {
@@ -32,7 +32,7 @@ export class SessionService {
   private readonly events = inject(MyEventService);
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
-  private readonly device = inject(DEVICE_FACILITIES);
+  private readonly push = inject(PushService);
 
   registerListeners(shell: SessionShell): void {
     this.events.language$.subscribe((code) => this.onLanguage(shell, code));
@@ -80,7 +80,7 @@ export class SessionService {
     shell.appPagesToUse.set(shell.appPagesLoggedIn);
     const first = shell.appPagesLoggedIn[0];
     if (first) shell.onNavItemClick(first);
-    if (this.device.isNative) shell.updatePlayerId();
+    if (this.push.available) shell.updatePlayerId();
     shell.onProfileInit();
   }
 
