@@ -26,6 +26,7 @@ test.describe('demonstration build', () => {
     await page.clock.install();
     await page.goto('/');
     await expectNavigatedTo(page, 'change-language', {});
+    await expect(page.locator('app-change-language')).toBeVisible();
 
     // Just before the 30 s nothing shows; at 30 s the popup opens over the screen.
     await page.clock.fastForward(29_000);
@@ -108,7 +109,7 @@ test.describe('demonstration build', () => {
     await popup(page).locator('.promo-close').click();
     await expect(popup(page)).toHaveCount(0);
 
-    await closeDemoLoginAlert(page);
+    await expect(page.locator('app-change-language')).toBeVisible();
     const menu = await openMenu(page);
     await expect(menu.locator('.buy-app')).toHaveText(ar['buy_this_app']!);
     await expect(menu.locator('.developed-by')).toContainText(ar['developed_by']!);

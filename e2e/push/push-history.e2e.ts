@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { catalogue, KEYS, openMenu, readStore, seedStore } from '../helpers/app';
+import { Platform } from '../delivery/helpers/platform';
+import { signInCourier } from '../delivery/helpers/session';
+import { catalogue, KEYS, openMenu, readStore } from '../helpers/app';
 import { Sim, SIM_ORIGIN, type Json } from '../helpers/sim';
 
 const en = catalogue('en');
@@ -37,20 +39,22 @@ test('notifications sent to a signed-in courier are recorded once each, and logo
     mobile_number: phone,
     documented: true,
   });
-  const session = await sim.loginCourier(phone);
-  await seedStore(page, { token: session.token, user: session.user, profile: courier.profile, language: 'en' });
+  // Signed in as the verification screen leaves it: backend session, stored profile, Firebase user.
+  await signInCourier(page, new Platform(request), phone);
   await page.goto('/');
 
-  // 3 s after start the app publishes its player id in the backend's user record.
+  // 3 s after start the app publishes its player id: in the backend's user record and in the live tree.
   const published = async () => {
     const state = await sim.state<{ platform: { users: Json[] }; live: Json | null }>();
     const user = state.platform.users.find((u) => u['id'] === courier.user.id);
     const notification = typeof user?.['notification'] === 'string' ? JSON.parse(user['notification']) : null;
-    return { backend: notification?.delivery ?? null, language: user?.['language'] };
+    const tree = (state.live?.['fcm_ids'] as Json | undefined)?.[`${courier.user.id}delivery`] ?? null;
+    return { backend: notification?.delivery ?? null, tree, language: user?.['language'] };
   };
   await expect.poll(async () => (await published()).backend, { timeout: 15_000 }).toMatch(/^[0-9a-f-]{36}$/);
   const ids = await published();
   expect(ids.language).toBe('en');
+  await expect.poll(async () => (await published()).tree).toBe(ids.backend);
 
   const send = (body: Json) => sendPush(request, { profile_id: courier.profile.id, ...body });
 
