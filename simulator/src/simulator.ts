@@ -7,6 +7,7 @@ import { createIdentity } from './identity/index.js';
 import { createStorage } from './storage/index.js';
 import { createMaps } from './maps/index.js';
 import { createPlatform } from './platform/index.js';
+import { createPush } from './push/index.js';
 
 export interface SimulatorOptions {
   port?: number;
@@ -66,7 +67,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     restore: () => undefined,
     reset: () => undefined,
   };
-  modules = [resetAll, database, identity, storage, maps, ...platform];
+  const push = createPush(services, () => platform[0]!.snapshot());
+  modules = [resetAll, database, identity, storage, maps, ...platform, push];
 
   for (const m of modules) {
     if (saved && m.name in saved) m.restore(saved[m.name]);

@@ -1,4 +1,4 @@
-import { DOCUMENT } from '@angular/common';
+import { DOCUMENT, NgComponentOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -29,7 +29,6 @@ import { APP_CONFIG } from '../models/app-config';
 import type { DeliveryProfile } from '../models/profile';
 import { DEVICE_FACILITIES, type ListenerHandle } from '../platform/device-facilities';
 import { ApiService } from '../services/api.service';
-import { Constants } from '../services/constants';
 import { Helper } from '../services/helper.service';
 import { DispatchService } from './dispatch.service';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
@@ -59,6 +58,7 @@ export const DEMO_POPUP_MS = 30000;
     IonTitle,
     IonContent,
     IonRouterOutlet,
+    NgComponentOutlet,
     TranslatePipe,
   ],
   templateUrl: './app.component.html',
@@ -81,6 +81,8 @@ export class AppComponent implements SessionShell {
   private readonly tracking = inject(TrackingService);
   private readonly push = inject(PushService);
   private readonly promotion = inject(PromotionService);
+  /** The demo build's menu items below the grid; none in ordinary builds. */
+  readonly promoMenuItems = this.promotion.menuItems;
 
   readonly profileMe = signal<DeliveryProfile | null>(null);
   readonly appPagesLoggedIn = APP_PAGES_LOGGED_IN;
@@ -116,7 +118,7 @@ export class AppComponent implements SessionShell {
     this.profileMe.set(profile);
     this.appPagesToUse.set(profile ? this.appPagesLoggedIn : this.appPagesLoggedOut);
 
-    if (this.config.demoMode && this.device.isNative && this.helper.getItem(Constants.KEY_IS_DEMO_MODE) === null) {
+    if (this.promotion.isFirstDemoStart()) {
       this.language();
       this.later(DEMO_POPUP_MS, () => this.presentModal());
     } else {
@@ -135,7 +137,7 @@ export class AppComponent implements SessionShell {
     this.device.showSplash().catch((err) => console.error('showSplash', err));
     // The Firebase client (database, phone sign-in, storage) is set up on demand by its own adapter, loaded
     // lazily with the first screen that needs it, so that Firebase stays out of the first download.
-    if (this.device.isNative) this.initOneSignal();
+    if (this.push.available) this.initOneSignal();
     let identity = { identifier: '', platform: '' };
     try {
       identity = await this.device.identity();
@@ -157,7 +159,7 @@ export class AppComponent implements SessionShell {
       void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
     }
     this.device.hideSplash().catch((err) => console.error('hideSplash', err));
-    if (this.device.isNative && this.profileMe()) this.updatePlayerId();
+    if (this.push.available && this.profileMe()) this.updatePlayerId();
     this.onProfileInit();
     this.globalize(this.helper.getLanguageDefault());
   }

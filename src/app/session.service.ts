@@ -4,13 +4,13 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { isProfileComplete, type DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
-import { DEVICE_FACILITIES } from '../platform/device-facilities';
 import { PHONE_AUTH } from '../platform/phone-auth';
 import { ApiService } from '../services/api.service';
 import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
 import { UiElementService } from '../services/ui-element.service';
 import type { MenuEntry } from './menu-entries';
+import { PushService } from './push.service';
 
 /** What the session handling reads and drives on the root component. */
 export interface SessionShell {
@@ -43,10 +43,10 @@ export class SessionService {
   private readonly events = inject(MyEventService);
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
+  private readonly push = inject(PushService);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
   private readonly navCtrl = inject(NavController);
-  private readonly device = inject(DEVICE_FACILITIES);
   private readonly phoneAuth = inject(PHONE_AUTH, { optional: true });
 
   registerListeners(shell: SessionShell): void {
@@ -123,7 +123,7 @@ export class SessionService {
     shell.appPagesToUse.set(shell.appPagesLoggedIn);
     const first = shell.appPagesLoggedIn[0];
     if (first) shell.onNavItemClick(first);
-    if (this.device.isNative) shell.updatePlayerId();
+    if (this.push.available) shell.updatePlayerId();
     shell.onProfileInit();
   }
 

@@ -19,8 +19,9 @@ export const environment: AppConfig = {
     messagingSenderId: '000000000000',
     appId: '1:000000000000:web:local',
   },
-  oneSignalAppId: '',
-  oneSignalGPSenderId: '',
+  // The local platform's push stand-in takes any ids; both must be set for push to start.
+  oneSignalAppId: 'local-platform-push',
+  oneSignalGPSenderId: '000000000000',
   googleApiKey: 'local-maps-key',
   mapsScriptUrl: `${LOCAL}/maps/api/js`,
   contactLinkBase: `${LOCAL}/promo/`,

@@ -1,0 +1,33 @@
+import type { Push, PushHandlers, PushNotification, PushSetup } from './push';
+
+/** Records the set-up; tests deliver notifications with `receive` and `open`. */
+export class FakePush implements Push {
+  available = true;
+  player: string | null = 'player-1';
+  readonly starts: PushSetup[] = [];
+  failStart: Error | null = null;
+  private handlers: PushHandlers | null = null;
+
+  async start(setup: PushSetup, handlers: PushHandlers): Promise<void> {
+    this.starts.push(setup);
+    if (this.failStart) throw this.failStart;
+    this.handlers = handlers;
+  }
+
+  async playerId(): Promise<string | null> {
+    return this.handlers ? this.player : null;
+  }
+
+  receive(notification: PushNotification): void {
+    this.required().received(notification);
+  }
+
+  open(notification: PushNotification): void {
+    this.required().opened(notification);
+  }
+
+  private required(): PushHandlers {
+    if (!this.handlers) throw new Error('push was not started');
+    return this.handlers;
+  }
+}

@@ -1,0 +1,12 @@
+import type { Push } from './push';
+
+/** Where no push client exists: nothing starts and there is no player id. */
+export class NoPush implements Push {
+  readonly available = false;
+  async start(): Promise<void> {
+    // Nothing to set up.
+  }
+  async playerId(): Promise<string | null> {
+    return null;
+  }
+}
