@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 const GOAL_KB = 130;
 const HARD_KB = 150;
-const dist = process.argv[2] ?? 'dist/app/browser';
+const dist = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'dist/app/browser';
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
@@ -48,24 +48,35 @@ for (const f of initial) {
   raw += s.raw;
   gz += s.gzip;
   const text = readFileSync(join(dist, f), 'utf8');
-  if (/FIREBASE WARNING|@firebase\/(?:app|database|auth|storage)|INTERNAL ASSERT FAILED/.test(text)) leaks.push(`${f}: Firebase`);
-  if (/google\.maps\.DirectionsService|maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main')) leaks.push(`${f}: maps`);
+  if (/FIREBASE WARNING|@firebase\/(?:app|database|auth|storage)|INTERNAL ASSERT FAILED/.test(text))
+    leaks.push(`${f}: Firebase`);
+  if (/google\.maps\.DirectionsService|maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main'))
+    leaks.push(`${f}: maps`);
 }
 
 const lazy = readdirSync(dist)
   .filter((f) => f.endsWith('.js') && !initial.has(f))
   .map((f) => ({ f, ...size(f) }))
   .sort((a, b) => b.gzip - a.gzip);
-const allJs = readdirSync(dist).filter((f) => f.endsWith('.js')).reduce((t, f) => t + statSync(join(dist, f)).size, 0);
+const allJs = readdirSync(dist)
+  .filter((f) => f.endsWith('.js'))
+  .reduce((t, f) => t + statSync(join(dist, f)).size, 0);
 
-console.log(`\nFirst download: ${initial.size} files, ${kb(raw)} KB raw, ${kb(gz)} KB gzip (goal ${GOAL_KB}, hard line ${HARD_KB})`);
+console.log(
+  `\nFirst download: ${initial.size} files, ${kb(raw)} KB raw, ${kb(gz)} KB gzip (goal ${GOAL_KB}, hard line ${HARD_KB})`,
+);
 for (const f of [...initial].sort()) {
   const s = size(f);
   console.log(`  ${f.padEnd(32)} ${kb(s.raw).padStart(8)} KB raw ${kb(s.gzip).padStart(7)} KB gzip`);
 }
 console.log(`Largest lazy chunks (of ${lazy.length}):`);
-for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(32)} ${kb(c.raw).padStart(8)} KB raw ${kb(c.gzip).padStart(7)} KB gzip`);
+for (const c of lazy.slice(0, 8))
+  console.log(`  ${c.f.padEnd(32)} ${kb(c.raw).padStart(8)} KB raw ${kb(c.gzip).padStart(7)} KB gzip`);
 console.log(`All JS: ${kb(allJs)} KB raw`);
-console.log(leaks.length ? `Heavy code in the first download:\n  ${leaks.join('\n  ')}` : 'Firebase and maps code: not in the first download');
+console.log(
+  leaks.length
+    ? `Heavy code in the first download:\n  ${leaks.join('\n  ')}`
+    : 'Firebase and maps code: not in the first download',
+);
 console.log(JSON.stringify({ initialRawKB: +kb(raw), initialGzipKB: +kb(gz), files: initial.size, leaks }));
 if (gz / 1024 > HARD_KB || leaks.length) process.exit(2);
