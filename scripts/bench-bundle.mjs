@@ -50,6 +50,9 @@ for (const f of initial) {
   const text = readFileSync(join(dist, f), 'utf8');
   if (/FIREBASE WARNING|@firebase\/(?:app|database|auth|storage)|INTERNAL ASSERT FAILED/.test(text))
     leaks.push(`${f}: Firebase`);
+  // Ionic's modal and popover elements belong with the screens that open them.
+  if (/setCurrentBreakpoint is only supported on sheet modals|\[ion-popover\] - A trigger element/.test(text))
+    leaks.push(`${f}: modal/popover`);
   if (/google\.maps\.DirectionsService|maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main'))
     leaks.push(`${f}: maps`);
 }

@@ -9,7 +9,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 // Per-entry imports: the package root re-exports every component and would put all of them in the first download.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
@@ -27,6 +26,7 @@ import { PreferencesKeyValueStore } from '../platform/key-value-store.preference
 import { loadDateLocales } from '../services/date-format';
 import { Helper } from '../services/helper.service';
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
 
 /** The adapters for where the app runs, chosen once: the installed phone app or a plain browser. */
 export function provideDevicePorts(native: boolean = Capacitor.isNativePlatform()): Provider[] {
@@ -49,7 +49,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // The root component handles the device back key itself; Ionic's handler would act on the same press.
-    provideIonicAngular({ hardwareBackButton: false }),
+    provideIonic({ hardwareBackButton: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(),
