@@ -23,8 +23,9 @@ import { BrowserDeviceFacilities } from '../platform/device-facilities.browser';
 import { CapacitorDeviceFacilities } from '../platform/device-facilities.capacitor';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/key-value-store.preferences';
-import { loadDateLocales } from '../services/date-format';
+import { loadDateLocales, needsDateNames } from '../services/date-format';
 import { Helper } from '../services/helper.service';
+import { prefetchSignIn } from '../pages/sign-in/sign-in.prefetch';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 
@@ -60,11 +61,19 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...provideDevicePorts(),
-    // The local store is copied into memory (and the date names loaded) before the first screen, so every
-    // read and every date format after it is synchronous.
+    // The local store is copied into memory before the first screen, so every read after it is synchronous;
+    // so is every date format once the date names have loaded. The first screen waits for those only when
+    // its language needs them: English dates are written the same without (see date-format.ts).
     provideAppInitializer(() => {
       const helper = inject(Helper);
-      return Promise.all([helper.hydrate(), loadDateLocales()]).then(() => undefined);
+      const languages = inject(APP_CONFIG).availableLanguages;
+      const dates = loadDateLocales();
+      return helper.hydrate().then(() => {
+        // Without a stored profile the first screen is the sign-in screen: fetch it during the start-up.
+        if (!helper.getProfile()) prefetchSignIn(document);
+        if (needsDateNames(helper.getLanguageDefault() || languages[0]?.code)) return dates;
+        return undefined;
+      });
     }),
   ],
 };

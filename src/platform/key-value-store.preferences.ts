@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin's browser implementation, which it would otherwise fetch on the first read: the store is read
+// before the first screen, so in a browser that fetch would hold the start back by a round trip.
+import '@capacitor/preferences/dist/esm/web.js';
 import type { KeyValueStore } from './key-value-store';
 
 /** Capacitor Preferences: SharedPreferences / UserDefaults on a phone, localStorage in a browser. */

@@ -77,6 +77,12 @@ export function parseDateTime(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) || checkDay !== parts[2] ? null : date;
 }
 
+/** Whether dates in this language need the loaded names: English is written without them. */
+export function needsDateNames(code: string | null | undefined): boolean {
+  const base = (code ?? '').trim().toLowerCase().split(/[-_]/)[0];
+  return base !== '' && base !== 'en';
+}
+
 /** The dayjs locale for a language code; English when the code is empty or has no names. */
 export function dateLocale(code: string | null | undefined): string {
   const wanted = (code ?? '').trim().toLowerCase().replace('_', '-');
