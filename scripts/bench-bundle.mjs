@@ -1,7 +1,8 @@
 // `npm run bench:bundle`: production build, then the first download (what index.html names plus every chunk
 // those import statically), raw and gzip, the largest lazy chunks, and a check that Firebase and the maps
-// code stay out of the first download. Prints figures; exits non-zero only when the build fails or the
-// first download crosses the hard line.
+// code (and Ionic's modal and popover elements) stay out of the first download. Prints figures; exits
+// non-zero only when the build fails or the first download crosses the hard line.
+// Options: [DIST] --no-build (measure DIST, default dist/app/browser, as built) --optimize-chunks.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +13,11 @@ const HARD_KB = 150;
 const dist = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'dist/app/browser';
 
 if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
+  // --optimize-chunks: Angular's chunk optimizer (fewer, larger files), as NG_BUILD_OPTIMIZE_CHUNKS=1 does.
+  const env = process.argv.includes('--optimize-chunks')
+    ? { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }
+    : process.env;
+  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -13,7 +13,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from '../models/app-config';
-import { Capacitor } from '@capacitor/core';
 import type { Provider } from '@angular/core';
 import { CREDENTIAL_STORE } from '../platform/credential-store';
 import { SecureStorageCredentialStore } from '../platform/credential-store.secure-storage';
@@ -23,6 +22,8 @@ import { BrowserDeviceFacilities } from '../platform/device-facilities.browser';
 import { CapacitorDeviceFacilities } from '../platform/device-facilities.capacitor';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/key-value-store.preferences';
+import { WebStorageKeyValueStore } from '../platform/key-value-store.web-storage';
+import { isNativeApp } from '../platform/native-app';
 import { loadDateLocales, needsDateNames } from '../services/date-format';
 import { Helper } from '../services/helper.service';
 import { prefetchSignIn } from '../pages/sign-in/sign-in.prefetch';
@@ -30,9 +31,13 @@ import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 
 /** The adapters for where the app runs, chosen once: the installed phone app or a plain browser. */
-export function provideDevicePorts(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+export function provideDevicePorts(native: boolean = isNativeApp()): Provider[] {
   return [
-    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
+    {
+      provide: KEY_VALUE_STORE,
+      // In a browser: localStorage under the plugin's own names, read before the first screen with no fetch.
+      useFactory: () => (native ? new PreferencesKeyValueStore() : new WebStorageKeyValueStore()),
+    },
     {
       provide: CREDENTIAL_STORE,
       // In a browser: the development-only session fallback (see credential-store.session.ts).
