@@ -1,21 +1,166 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import type { OrderRequest } from '../models/order';
+import { isFlagSet, type DeliveryProfile } from '../models/profile';
+import { REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
+import { ApiService } from '../services/api.service';
+import { checkOrderRequest, sameId } from '../services/delivery-flow';
+import { Helper } from '../services/helper.service';
+import { OpenScreens } from '../services/open-screens';
+import type { UiElementService } from '../services/ui-element.service';
+import { TrackingService } from './tracking.service';
+
+/** A request screen opened this recently for the same request is not opened a second time. */
+const REOPEN_GUARD_MS = 3000;
 
 /**
- * Delivery-request dispatch of the root component: listening to the courier's request entry, restoring a
- * current order or an open request, and starting or stopping tracking by `is_online`.
- *
- * Not built yet: the dispatch work fills `onProfileInit` and `unRegisterRequestUpdates`. Until then both do
- * nothing, so start-up, the profile channel and logout run without request listening.
+ * Delivery-request dispatch of the root component: the one listener on the courier's request entry,
+ * restoring the current order or the open request, and starting or stopping tracking by `is_online`.
+ * The courier's profile is the stored one, which the root stores before it calls `onProfileInit`.
  */
 @Injectable({ providedIn: 'root' })
 export class DispatchService {
-  /** Starts request listening, restores the current order or request, starts or stops tracking. Does nothing yet. */
+  private readonly db = inject(REALTIME_DB);
+  private readonly helper = inject(Helper);
+  private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
+  private uiLoad?: Promise<UiElementService>;
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+  private readonly tracking = inject(TrackingService);
+  private readonly screens = inject(OpenScreens);
+
+  private myRequestsRef: Unsubscribe | null = null;
+  private listeningProfileId: string | null = null;
+  private lastOpened: { requestId: string; at: number } | null = null;
+
+  /** Starts request listening, restores the current order or request, starts or stops tracking. */
   onProfileInit(): void {
-    // Intentionally empty until request dispatch lands.
+    const profile = this.helper.getProfile();
+    if (!profile || !profile.id) {
+      this.unRegisterRequestUpdates();
+      // A logged-out app publishes no position.
+      this.tracking.unWatchLocation();
+      return;
+    }
+    this.registerRequestUpdates(profile);
+    if (isFlagSet(profile.is_online)) {
+      if (isFlagSet(profile.assigned)) this.refreshCurrentOrder(profile.id);
+      else this.refreshDeliveryRequest(profile.id);
+      this.tracking.checkAndWatchLocation();
+    } else {
+      this.tracking.unWatchLocation();
+    }
   }
 
-  /** Detaches the request listener. Does nothing yet: no listener is ever attached. */
+  registerRequestUpdates(profile: DeliveryProfile): void {
+    const id = String(profile.id);
+    if (this.myRequestsRef && this.listeningProfileId === id) return;
+    // Another courier signed in on this device: listen to the new entry only.
+    this.unRegisterRequestUpdates();
+    this.listeningProfileId = id;
+    this.myRequestsRef = this.db.listenValue(
+      `deliveries/${id}/order-request`,
+      (value) => {
+        if (value === null || value === undefined) return;
+        const checked = checkOrderRequest(value);
+        if ('reason' in checked) {
+          console.log('order-request ignored', checked.reason);
+          return;
+        }
+        console.log('order-request', checked.request.id, checked.request.status);
+        this.addFireOrderRequest(checked.request);
+      },
+      (err) => console.error('order-request', err),
+    );
+  }
+
+  /** Detaches the request listener. */
   unRegisterRequestUpdates(): void {
-    // Intentionally empty until request dispatch lands.
+    try {
+      this.myRequestsRef?.();
+    } catch (err) {
+      console.error('unRegisterRequestUpdates', err);
+    }
+    this.myRequestsRef = null;
+    this.listeningProfileId = null;
+  }
+
+  addFireOrderRequest(request: OrderRequest): void {
+    if (request.status !== 'pending') return;
+    const locale = this.helper.getLocale();
+    request.created_at = this.helper.formatTimestampDate(request.created_at, locale);
+    request.updated_at = this.helper.formatTimestampDate(request.updated_at, locale);
+    try {
+      this.api.setupOrder(request.order);
+    } catch (err) {
+      console.error('order-request ignored', err);
+      return;
+    }
+    const profile = this.helper.getProfile();
+    if (this.isShowing(request)) return;
+    this.nav.navigateRoot('home');
+    if (request.order && profile && sameId(request.delivery?.id, profile.id)) this.openRequest(request);
+  }
+
+  refreshCurrentOrder(id: number): void {
+    this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
+    this.api.getOrder(id).subscribe({
+      next: (order) => {
+        this.feedback((ui) => ui.dismissLoading());
+        if (!order || !order.id) return;
+        if (this.screens.hasOrder(order.id)) return;
+        this.nav.navigateForward('accepted', { queryParams: { order_id: order.id } });
+      },
+      error: (err: unknown) => {
+        console.error('getOrder', err);
+        this.feedback((ui) => ui.dismissLoading());
+      },
+    });
+  }
+
+  refreshDeliveryRequest(id: number): void {
+    this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
+    this.api.getOrderRequest(id).subscribe({
+      next: (request) => {
+        this.feedback((ui) => ui.dismissLoading());
+        if (request && request.order && sameId(request.delivery?.id, id)) {
+          if (!this.isShowing(request)) this.openRequest(request);
+        } else {
+          this.feedback((ui) => ui.presentToast(this.translate.instant('delivery_request_na'), 'top'));
+        }
+      },
+      error: (err: unknown) => {
+        console.error('getOrderRequest', err);
+        this.feedback((ui) => ui.dismissLoading());
+        this.feedback((ui) => ui.presentToast(this.translate.instant('delivery_request_na'), 'top'));
+      },
+    });
+  }
+
+  /**
+   * The feedback service, loaded on first use: its overlays stay out of the first download. Calls go
+   * through the same promise, so a dismissal never overtakes its indicator.
+   */
+  private ui(): Promise<UiElementService> {
+    this.uiLoad ??= import('../services/ui-element.service').then((m) => this.injector.get(m.UiElementService));
+    return this.uiLoad;
+  }
+
+  private feedback(run: (ui: UiElementService) => unknown): void {
+    this.ui().then(run, (err: unknown) => console.error('feedback', err));
+  }
+
+  private openRequest(request: OrderRequest): void {
+    this.lastOpened = { requestId: String(request.id), at: Date.now() };
+    this.nav.navigateForward('new-delivery', { state: { order_request: request } });
+  }
+
+  /** The same request's screen is open, or was asked for a moment ago (its screen is still being made). */
+  private isShowing(request: OrderRequest): boolean {
+    if (this.screens.hasRequest(request.id)) return true;
+    const last = this.lastOpened;
+    return !!last && last.requestId === String(request.id) && Date.now() - last.at < REOPEN_GUARD_MS;
   }
 }

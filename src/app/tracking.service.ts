@@ -1,17 +1,138 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import type { Location } from '../models/location';
+import type { DeliveryProfile } from '../models/profile';
+import { LOCATION_TRACKER, TRACKER_SETTINGS, type TrackedPosition } from '../platform/location-tracker';
+import { REALTIME_DB } from '../platform/realtime-db';
+import { ApiService } from '../services/api.service';
+import { Helper } from '../services/helper.service';
+import { MyEventService } from '../services/my-event.service';
+
+/** Shortest decimal text that reads back as the same number. */
+export function coordinateText(n: number): string {
+  return String(n);
+}
 
 /**
- * Background location tracking owned by the root component.
- *
- * Not built yet: the tracking work fills it (watching, publishing positions). Until then nothing is watched,
- * `watchingLocation` stays false and `unWatchLocation` does nothing.
+ * The courier's position while online: the background tracker on a phone, watchPosition in a browser.
+ * Each new position is stored, sent to the backend, written to the live tree and emitted on the
+ * location channel — only while a courier profile is stored, so a logged-out app publishes nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class TrackingService {
-  readonly watchingLocation = signal(false);
+  private readonly tracker = inject(LOCATION_TRACKER);
+  private readonly helper = inject(Helper);
+  private readonly api = inject(ApiService);
+  private readonly db = inject(REALTIME_DB);
+  private readonly events = inject(MyEventService);
+  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
 
-  /** Stops the tracker. Does nothing yet: no tracker is ever started. */
+  /** True from the moment tracking is requested until it is stopped or its set-up failed. */
+  readonly watchingLocation = signal(false);
+  /** A stop under way; a new start waits for it, so that going offline and online quickly ends tracked. */
+  private stopping: Promise<void> = Promise.resolve();
+
+  constructor() {
+    // A logout stops the tracker: a logged-out app publishes no position.
+    this.events.login$.subscribe((login) => {
+      if (login === null) this.unWatchLocation();
+    });
+  }
+
+  checkAndWatchLocation(): void {
+    this.tracker.isLocationEnabled().then(
+      (enabled) => {
+        if (!enabled) this.alertLocationServices();
+      },
+      (err: unknown) => {
+        console.error('isLocationEnabled', err);
+        this.alertLocationServices();
+      },
+    );
+    void this.watchLocation();
+  }
+
+  async alertLocationServices(): Promise<void> {
+    try {
+      // Loaded on first use: the alert is not needed for the first screen.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
+        header: this.translate.instant('location_services_title'),
+        message: this.translate.instant('location_services_message'),
+        buttons: [
+          { text: this.translate.instant('cancel'), role: 'cancel' },
+          { text: this.translate.instant('okay'), handler: () => void this.requestAccuracy() },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('alertLocationServices', err);
+    }
+  }
+
+  private async requestAccuracy(): Promise<void> {
+    try {
+      if (await this.tracker.canRequestHighAccuracy()) {
+        await this.tracker.requestHighAccuracy();
+        console.log('Request successful');
+      }
+    } catch (err) {
+      console.log('Error requesting location permissions', err);
+    }
+  }
+
+  async watchLocation(): Promise<void> {
+    await this.stopping;
+    if (this.watchingLocation()) return;
+    this.watchingLocation.set(true);
+    const notificationTitle = this.translate.instant('location_noti_title');
+    const notificationText = this.translate.instant('location_noti_body');
+    try {
+      const status = await this.tracker.status();
+      console.log('tracker', status.isRunning, status.locationServicesEnabled, status.authorization);
+      if (status.isRunning) return;
+      await this.tracker.configure({ ...TRACKER_SETTINGS, notificationTitle, notificationText });
+      this.tracker.onLocation((p) => this.handlePosition(p));
+      await this.tracker.start();
+    } catch (err) {
+      console.error('watchLocation', err);
+      this.watchingLocation.set(false);
+    }
+  }
+
+  private handlePosition(p: TrackedPosition): void {
+    this.onNewLocation({ latitude: coordinateText(p.latitude), longitude: coordinateText(p.longitude) });
+    this.tracker.startTask((key) => {
+      this.onNewLocation({ latitude: coordinateText(p.latitude), longitude: coordinateText(p.longitude) });
+      this.tracker.endTask(key);
+    });
+  }
+
+  onNewLocation(location: Location): void {
+    const profile: DeliveryProfile | null = this.helper.getProfile();
+    if (!profile || !profile.user || !profile.id) return;
+    const stored = this.helper.getLocation();
+    if (stored && stored.latitude === location.latitude && stored.longitude === location.longitude) return;
+    this.helper.setLocation(location);
+    this.api.updateProfile({ latitude: location.latitude, longitude: location.longitude }, profile.id).subscribe({
+      next: (answer) => {
+        // A logout while the answer was on its way leaves nothing behind.
+        if (this.helper.getProfile()) this.helper.setProfile(answer);
+      },
+      error: (err: unknown) => console.error('updateProfile', err),
+    });
+    this.db
+      .set(`deliveries/${profile.id}/location`, { latitude: location.latitude, longitude: location.longitude })
+      .catch(() => undefined);
+    this.events.setLocationData(location);
+  }
+
+  /** Stops the tracker; when stopping fails the flag stays as it was. */
   unWatchLocation(): void {
-    // Intentionally empty until location tracking lands.
+    this.stopping = this.tracker.stop().then(
+      () => this.watchingLocation.set(false),
+      (err: unknown) => console.error('unWatchLocation', err),
+    );
   }
 }

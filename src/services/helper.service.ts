@@ -59,7 +59,7 @@ export class Helper {
     // backup without its keystore). A profile without a token is no session: start logged out rather than
     // on the home screen with every backend call refused.
     if (this.token === null && this.memory.has(Constants.KEY_PROFILE)) {
-      console.log('hydrate: stored session without token cleared');
+      console.log('hydrate: stored session without credential cleared');
       this.setLoggedInUserResponse(null);
     }
   }

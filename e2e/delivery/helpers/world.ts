@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+import { Platform } from './platform';
+import { signInCourier, type CourierSession } from './session';
+import { CITY } from './steps';
+
+export interface World {
+  platform: Platform;
+  session: CourierSession;
+  profileId: number;
+}
+
+/** A fresh seeded world, the demo courier signed in, the browser at the city centre. */
+export async function freshWorld(page: Page, platform: Platform): Promise<World> {
+  await platform.reset(1);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(CITY);
+  const session = await signInCourier(page, platform);
+  return { platform, session, profileId: Number(session.profile.id) };
+}
+
+/** A new order of a seeded seller for a seeded customer; returns its id. */
+export async function newOrder(
+  platform: Platform,
+  extra: Record<string, unknown> = {},
+  opts: { pharmacy?: boolean } = {},
+): Promise<number> {
+  const state = await platform.state();
+  const customer = state.platform.users.find((u: any) => u.role === 'customer');
+  const vendor = opts.pharmacy
+    ? state.platform.vendors.find((v: any) => v.kind === 'pharmacy')
+    : state.platform.vendors.find((v: any) => v.kind !== 'pharmacy');
+  const products = state.platform.products.filter((p: any) => p.vendor_id === vendor.id).slice(0, 2);
+  const order = await platform.createOrder({
+    vendor_id: vendor.id,
+    customer_id: customer.id,
+    products: products.map((p: any, i: number) => ({ product_id: p.id, quantity: i + 1 })),
+    ...extra,
+  });
+  return Number(order.id);
+}

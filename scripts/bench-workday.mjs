@@ -1,0 +1,217 @@
+// `npm run bench:workday`: 50 offer → accept → complete cycles through the built app in Chromium against the
+// local platform. Prints the median and worst time from the offer written to the request screen shown, and the
+// JS heap (after a forced garbage collection) after cycles 10 and 50. Run it under the shared lock:
+//   npx ng build --configuration local --output-path dist/app-e2e
+//   flock /tmp/tamsora-e2e.lock npm run bench:workday
+import { spawn } from 'node:child_process';
+import { chromium, request as pwRequest } from '@playwright/test';
+import { chromiumPath } from './chromium-path.mjs';
+
+// The ports the local build was made for (environment.ts); change both together.
+const SIM_PORT = process.env.SIM_PORT ?? '8787';
+const APP_PORT = process.env.APP_PORT ?? '8100';
+const SIM = `http://127.0.0.1:${SIM_PORT}`;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const CYCLES = Number(process.env.CYCLES ?? 50);
+const API_KEY = 'local-platform-key';
+const PHONE = '+15555550100';
+
+function start(cmd, args) {
+  // Own process group, so that stopping it also stops what npx started.
+  const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+  return child;
+}
+
+async function waitUp(url, ms = 60_000) {
+  const t0 = Date.now();
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      /* not yet */
+    }
+    if (Date.now() - t0 > ms) throw new Error(`${url} did not come up`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function call(api, method, url, data, token) {
+  const res = await api.fetch(url, { method, data, headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const text = await res.text();
+  if (!res.ok()) throw new Error(`${method} ${url}: ${res.status()} ${text.slice(0, 200)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+async function session(api) {
+  const base = `${SIM}/identitytoolkit.googleapis.com/v1`;
+  const sent = await call(api, 'POST', `${base}/accounts:sendVerificationCode?key=${API_KEY}`, {
+    phoneNumber: PHONE,
+    recaptchaToken: 'bench',
+  });
+  const codes = await call(api, 'GET', `${SIM}/emulator/v1/projects/demo-tamsora/verificationCodes`);
+  const code = codes.verificationCodes.find((c) => c.sessionInfo === sent.sessionInfo).code;
+  const auth = await call(api, 'POST', `${base}/accounts:signInWithPhoneNumber?key=${API_KEY}`, {
+    sessionInfo: sent.sessionInfo,
+    code,
+  });
+  const login = await call(api, 'POST', `${SIM}/api/login`, { token: auth.idToken, role: 'delivery' });
+  const profile = await call(api, 'GET', `${SIM}/api/delivery`, undefined, login.token);
+  return { auth, login, profile };
+}
+
+function seed({ token, user, profile, authUser, apiKey }) {
+  if (sessionStorage.getItem('journey-seeded')) return;
+  sessionStorage.setItem('journey-seeded', '1');
+  sessionStorage.setItem('tamsora_token', token);
+  localStorage.setItem('CapacitorStorage.tamsora_user', JSON.stringify(user));
+  localStorage.setItem('CapacitorStorage.tamsora_profile', JSON.stringify(profile));
+  const open = indexedDB.open('firebaseLocalStorageDb', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+  open.onsuccess = () => {
+    const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+    tx.objectStore('firebaseLocalStorage').put({ fbase_key: `firebase:authUser:${apiKey}:[DEFAULT]`, value: authUser });
+    tx.oncomplete = () => open.result.close();
+  };
+}
+
+const top = (page, sel) => page.locator(`${sel}:not(.ion-page-hidden)`);
+
+async function tap(page, label) {
+  const action = top(page, 'app-accepted').locator('[data-test=action]');
+  await action.filter({ hasText: label }).waitFor({ timeout: 15_000 });
+  await action.click();
+}
+
+async function snapshot(cdp, file) {
+  const fs = await import('node:fs');
+  fs.mkdirSync('test-results', { recursive: true });
+  const chunks = [];
+  const on = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
+  fs.writeFileSync(file, chunks.join(''));
+}
+
+async function heapMb(cdp) {
+  // Logged objects are held by the attached DevTools session, not by the app: let them go first.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1024 / 1024;
+}
+
+const children = [
+  start('npx', ['tsx', 'simulator/src/main.ts', '--port', SIM_PORT, '--quiet']),
+  start('node', ['scripts/serve-dist.mjs', 'dist/app-e2e/browser', APP_PORT]),
+];
+let browser;
+try {
+  await Promise.all([waitUp(`${SIM}/__sim/health`), waitUp(APP)]);
+  const api = await pwRequest.newContext();
+  await call(api, 'POST', `${SIM}/__sim/reset`, { seed: 1 });
+  const { auth, login, profile } = await session(api);
+  const state = await call(api, 'GET', `${SIM}/__sim/state`);
+  const customer = state.platform.users.find((u) => u.role === 'customer');
+  const vendor = state.platform.vendors.find((v) => v.kind !== 'pharmacy');
+  const product = state.platform.products.find((p) => p.vendor_id === vendor.id);
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
+  await context.addInitScript(seed, {
+    token: login.token,
+    user: login.user,
+    profile,
+    apiKey: API_KEY,
+    authUser: {
+      uid: auth.localId,
+      emailVerified: false,
+      isAnonymous: false,
+      phoneNumber: PHONE,
+      providerData: [],
+      stsTokenManager: {
+        refreshToken: auth.refreshToken,
+        accessToken: auth.idToken,
+        expirationTime: Date.now() + 3600_000,
+      },
+      createdAt: String(Date.now()),
+      lastLoginAt: String(Date.now()),
+      apiKey: API_KEY,
+      appName: '[DEFAULT]',
+    },
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(APP);
+  await top(page, 'app-home').locator('[data-test=go-online]').click({ timeout: 30_000 });
+  await top(page, 'app-home').getByText("You're Online").waitFor();
+
+  const times = [];
+  const heap = {};
+  for (let i = 1; i <= CYCLES; i++) {
+    const order = await call(api, 'POST', `${SIM}/__sim/orders`, {
+      vendor_id: vendor.id,
+      customer_id: customer.id,
+      products: [{ product_id: product.id, quantity: 1 }],
+      delivery_fee: 2,
+    });
+    await call(api, 'POST', `${SIM}/__sim/orders/${order.id}/offer`, { profile_id: profile.id });
+    const written = performance.now();
+    await top(page, 'app-new-delivery')
+      .locator('[data-test=title]')
+      .filter({ hasText: String(order.id) })
+      .waitFor({ timeout: 15_000 });
+    times.push(performance.now() - written);
+    await top(page, 'app-new-delivery').locator('[data-test=accept]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await top(page, 'app-accepted')
+      .locator('[data-test=title]')
+      .filter({ hasText: String(order.id) })
+      .waitFor({ timeout: 15_000 });
+    await tap(page, 'Go to Pick Order');
+    await call(api, 'POST', `${SIM}/__sim/orders/${order.id}/dispatch`, {});
+    await tap(page, 'Go to Deliver Order');
+    await tap(page, 'Mark Complete');
+    await top(page, 'app-delivered-succesfully').locator('[data-test=back-home]').click({ timeout: 15_000 });
+    await top(page, 'app-home').getByText("You're Online").waitFor();
+    await page
+      .locator('ion-loading')
+      .waitFor({ state: 'detached', timeout: 15_000 })
+      .catch(() => undefined);
+    if (i === 10 || i === 30 || i === CYCLES) heap[i] = await heapMb(cdp);
+    // SNAP=1: heap snapshots after cycles 10 and the last, to compare in DevTools' Memory panel.
+    if (process.env.SNAP && (i === 10 || i === CYCLES))
+      await snapshot(cdp, `test-results/workday-heap-${i}.heapsnapshot`);
+    process.stdout.write(`\rcycle ${i}/${CYCLES}`);
+  }
+  process.stdout.write('\n');
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const worst = sorted[sorted.length - 1];
+  console.log(
+    `offer written → request screen shown: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (${CYCLES} cycles)`,
+  );
+  const h10 = heap[10];
+  const hN = heap[CYCLES];
+  console.log(
+    `JS heap after cycle 10: ${h10?.toFixed(1)} MB; after 30: ${heap[30]?.toFixed(1)} MB; after cycle ${CYCLES}: ${hN?.toFixed(1)} MB` +
+      (h10 ? ` (${(((hN - h10) / h10) * 100).toFixed(1)} %)` : ''),
+  );
+  await api.dispose();
+} finally {
+  await browser?.close();
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  }
+}

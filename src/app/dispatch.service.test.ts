@@ -1,0 +1,152 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { emptyOrder } from '../models/order';
+import { OpenScreens } from '../services/open-screens';
+import { courier, deliveryTestBed, settle } from '../testing/delivery-fixtures';
+import { DispatchService } from './dispatch.service';
+import { TrackingService } from './tracking.service';
+
+class RecordingNav {
+  readonly calls: [string, unknown, unknown?][] = [];
+  navigateRoot(url: string) {
+    this.calls.push(['root', url]);
+    return Promise.resolve(true);
+  }
+  navigateForward(url: string, extras?: unknown) {
+    this.calls.push(['forward', url, extras]);
+    return Promise.resolve(true);
+  }
+}
+
+function request(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 9,
+    status: 'pending',
+    created_at: '2026-03-05T10:00:00Z',
+    updated_at: '2026-03-05T10:00:00Z',
+    order: { ...emptyOrder(), id: 77, products: [{ quantity: 1, total: 2 }] },
+    delivery: { id: 5 },
+    ...overrides,
+  };
+}
+
+async function setup(profile: ReturnType<typeof courier> | null = courier({ is_online: 0 })) {
+  const nav = new RecordingNav();
+  const tracking = { checkAndWatchLocation: vi.fn(), unWatchLocation: vi.fn() };
+  const bed = await deliveryTestBed([
+    { provide: NavController, useValue: nav },
+    { provide: TrackingService, useValue: tracking },
+  ]);
+  if (profile) bed.helper.setProfile(profile);
+  const service = TestBed.inject(DispatchService);
+  return { ...bed, nav, tracking, service };
+}
+
+describe('DispatchService.onProfileInit', () => {
+  it.each([
+    ['online and assigned', { is_online: 1, assigned: 1 }, ['getOrder'], 'check'],
+    ['online, text flags', { is_online: '1', assigned: '1' }, ['getOrder'], 'check'],
+    ['online, not assigned', { is_online: 1, assigned: 0 }, ['getOrderRequest'], 'check'],
+    ['offline', { is_online: 0, assigned: 1 }, [], 'stop'],
+  ])('%s', async (_name, flags, fetches, tracking) => {
+    const { service, api, db, tracking: t } = await setup(courier(flags));
+    service.onProfileInit();
+    await settle();
+    expect(api.calls.map((c) => c.op)).toEqual(fetches);
+    expect(db.activeListeners).toBe(1);
+    expect(t.checkAndWatchLocation).toHaveBeenCalledTimes(tracking === 'check' ? 1 : 0);
+    expect(t.unWatchLocation).toHaveBeenCalledTimes(tracking === 'stop' ? 1 : 0);
+  });
+
+  it('two profile emissions keep one listener; a logout removes it and stops tracking', async () => {
+    const { service, db, helper, tracking } = await setup();
+    service.onProfileInit();
+    service.onProfileInit();
+    expect(db.activeListeners).toBe(1);
+    helper.setLoggedInUserResponse(null);
+    service.onProfileInit();
+    expect(db.activeListeners).toBe(0);
+    expect(tracking.unWatchLocation).toHaveBeenCalled();
+  });
+});
+
+describe('request listener', () => {
+  it.each([
+    [
+      'pending for this courier',
+      request(),
+      [
+        ['root', 'home'],
+        ['forward', 'new-delivery'],
+      ],
+    ],
+    ['pending for another courier', request({ delivery: { id: 6 } }), [['root', 'home']]],
+    ['already accepted', request({ status: 'accepted' }), []],
+    ['without an order', request({ order: null }), []],
+    ['with a broken order', request({ order: { id: 77 } }), []],
+  ])('%s', async (_name, value, navigation) => {
+    const { service, db, nav } = await setup();
+    service.onProfileInit();
+    db.serverSet('deliveries/5/order-request', value);
+    await settle();
+    expect(nav.calls.map(([kind, url]) => [kind, url])).toEqual(navigation);
+  });
+
+  it('opens the screen with the request, dates formatted; the same request is not opened twice', async () => {
+    const { service, db, nav } = await setup();
+    service.onProfileInit();
+    db.serverSet('deliveries/5/order-request', request());
+    db.serverSet('deliveries/5/order-request/updated_at', '2026-03-06T10:00:00Z');
+    await settle();
+    const forwards = nav.calls.filter(([k]) => k === 'forward');
+    expect(forwards).toHaveLength(1);
+    const state = (forwards[0][2] as { state: { order_request: { id: number; created_at: string } } }).state;
+    expect(state.order_request).toMatchObject({ id: 9, created_at: '5th Mar 2026' });
+  });
+
+  it('an emptied entry opens nothing', async () => {
+    const { service, db, nav } = await setup();
+    service.onProfileInit();
+    db.serverSet('deliveries/5/order-request', null);
+    await settle();
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('restoring', () => {
+  it.each([
+    ['no open request', (api: any) => api.answer('getOrderRequest', null)],
+    ['a request for another courier', (api: any) => api.answer('getOrderRequest', request({ delivery: { id: 6 } }))],
+    ['a failed fetch', (api: any) => api.fail('getOrderRequest')],
+  ])('%s: the toast at the top', async (_name, arrange) => {
+    const { service, api, ui, nav } = await setup(courier({ is_online: 1 }));
+    arrange(api);
+    service.onProfileInit();
+    await settle();
+    expect(ui.toasts).toEqual([{ message: 'delivery_request_na', position: 'top' }]);
+    expect(ui.loading).toBe(0);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('an assigned courier lands on the active screen of the current order', async () => {
+    const { service, api, nav, ui } = await setup(courier({ is_online: 1, assigned: 1 }));
+    api.answer('getOrder', { ...emptyOrder(), id: 77 });
+    service.onProfileInit();
+    await settle();
+    expect(nav.calls).toEqual([['forward', 'accepted', { queryParams: { order_id: 77 } }]]);
+    expect(ui.loading).toBe(0);
+  });
+
+  it('an active screen for the order already in the stack (say under its chat) is not stacked again', async () => {
+    const { service, api, nav } = await setup(courier({ is_online: 1, assigned: 1 }));
+    api.answer('getOrder', { ...emptyOrder(), id: 77 });
+    const release = TestBed.inject(OpenScreens).order(77);
+    service.onProfileInit();
+    await settle();
+    expect(nav.calls).toEqual([]);
+    release();
+    service.onProfileInit();
+    await settle();
+    expect(nav.calls.map(([kind, url]) => [kind, url])).toEqual([['forward', 'accepted']]);
+  });
+});

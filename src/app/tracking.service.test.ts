@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LOCATION_TRACKER } from '../platform/location-tracker';
+import { FakeLocationTracker } from '../platform/location-tracker.fake';
+import { MyEventService } from '../services/my-event.service';
+import { courier, deliveryTestBed, settle } from '../testing/delivery-fixtures';
+import { TrackingService } from './tracking.service';
+
+async function setup(opts: { profile?: boolean } = {}) {
+  const tracker = new FakeLocationTracker();
+  const alerts: { header?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+  const alertController = {
+    create: async (o: (typeof alerts)[number]) => {
+      alerts.push(o);
+      return { present: async () => undefined };
+    },
+  };
+  const bed = await deliveryTestBed([
+    { provide: LOCATION_TRACKER, useValue: tracker },
+    { provide: AlertController, useValue: alertController },
+  ]);
+  if (opts.profile ?? true) bed.helper.setProfile(courier());
+  bed.api.answer('updateProfile', courier({ latitude: '1', longitude: '2' }));
+  const events: unknown[] = [];
+  TestBed.inject(MyEventService).location$.subscribe((l) => events.push(l));
+  const service = TestBed.inject(TrackingService);
+  return { ...bed, tracker, alerts, events, service };
+}
+
+describe('TrackingService', () => {
+  it('publishes a new position three ways, and a repeated one not at all', async () => {
+    const { service, tracker, api, db, events, helper } = await setup();
+    service.checkAndWatchLocation();
+    await settle();
+    tracker.report(40.4168, -3.7038);
+    tracker.report(40.4168, -3.7038);
+    await settle();
+    const location = { latitude: '40.4168', longitude: '-3.7038' };
+    expect(api.callsOf('updateProfile')).toEqual([[location, 5]]);
+    expect(db.writes).toEqual([['deliveries/5/location', location]]);
+    expect(events).toEqual([location]);
+    expect(helper.getLocation()).toEqual(location);
+    expect(tracker.openTasks.size).toBe(0);
+  });
+
+  it('drops every position while no profile is stored', async () => {
+    const { service, tracker, api, db, events, helper } = await setup({ profile: false });
+    service.checkAndWatchLocation();
+    await settle();
+    tracker.report(40.42, -3.7);
+    await settle();
+    expect([api.calls.length, db.writes.length, events.length, helper.getLocation()]).toEqual([0, 0, 0, null]);
+  });
+
+  it('sets the tracker up once with the tracking settings, and again after stopping', async () => {
+    const { service, tracker } = await setup();
+    service.checkAndWatchLocation();
+    service.checkAndWatchLocation();
+    await settle();
+    expect(tracker.configured).toHaveLength(1);
+    expect(tracker.configured[0]).toEqual({
+      desiredAccuracy: 'high',
+      stationaryRadius: 50,
+      distanceFilter: 50,
+      interval: 10000,
+      fastestInterval: 10000,
+      activitiesInterval: 10000,
+      debug: false,
+      notificationTitle: 'location_noti_title',
+      notificationText: 'location_noti_body',
+    });
+    service.unWatchLocation();
+    await settle();
+    expect(service.watchingLocation()).toBe(false);
+    service.checkAndWatchLocation();
+    await settle();
+    expect([tracker.configured.length, tracker.starts]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['already running', { running: true }, 0, true],
+    ['unreachable', { reachable: false }, 0, false],
+  ])('a tracker %s gets no handler', async (_name, state, handlers, watching) => {
+    const { service, tracker } = await setup();
+    Object.assign(tracker, state);
+    service.checkAndWatchLocation();
+    await settle();
+    expect(tracker.handlers).toBe(handlers);
+    expect(service.watchingLocation()).toBe(watching);
+  });
+
+  it('location services off: the alert, and "Okay" asks for high accuracy', async () => {
+    const { service, tracker, alerts } = await setup();
+    tracker.locationEnabled = false;
+    service.checkAndWatchLocation();
+    await settle();
+    expect(alerts.map((a) => a.header)).toEqual(['location_services_title']);
+    expect(tracker.starts).toBe(1);
+    alerts[0].buttons.find((b) => b.text === 'okay')!.handler!();
+    await settle();
+    expect(tracker.accuracyRequests).toBe(1);
+  });
+
+  it('a failed backend update keeps the position stored so it is not sent again', async () => {
+    const { service, tracker, api } = await setup();
+    api.fail('updateProfile');
+    service.checkAndWatchLocation();
+    await settle();
+    tracker.report(1.5, 2.5);
+    tracker.report(1.5, 2.5);
+    await settle();
+    expect(api.callsOf('updateProfile')).toHaveLength(1);
+  });
+});

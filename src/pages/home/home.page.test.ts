@@ -1,0 +1,139 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { describe, expect, it } from 'vitest';
+import type { DeliveryProfile } from '../../models/profile';
+import { MAPS_LOADER } from '../../platform/maps-loader';
+import { FakeMapsLoader, FakeMarker, resetFakeMaps } from '../../platform/maps-loader.fake';
+import { NETWORK_MONITOR } from '../../platform/network-monitor';
+import { FakeNetworkMonitor } from '../../platform/network-monitor.fake';
+import { Constants } from '../../services/constants';
+import { MapsService } from '../../services/maps.service';
+import { MyEventService } from '../../services/my-event.service';
+import { setUpTestCore } from '../../testing';
+import { courier } from '../../testing/delivery-fixtures';
+import { HomePage } from './home.page';
+
+const TEXTS = {
+  orders: 'Orders',
+  today: 'Today',
+  go: 'Go',
+  online: 'Online',
+  you_are_online: "You're Online",
+  go_offline: 'Go Offline',
+  you_are_offline: "You're Offline",
+  go_online: 'Go Online',
+  check_delivery: 'Check Delivery',
+  something_wrong: 'Something went wrong',
+};
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}) {
+  resetFakeMaps();
+  TestBed.overrideComponent(HomePage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  const core = await setUpTestCore(
+    {
+      credentials: { [Constants.KEY_TOKEN]: 'session' },
+      store: {
+        [Constants.KEY_PROFILE]: JSON.stringify(profile),
+        [Constants.KEY_SETTINGS]: JSON.stringify([{ key: 'currency_icon', value: '€' }]),
+        ...store,
+      },
+    },
+    [
+      MapsService,
+      { provide: MAPS_LOADER, useValue: new FakeMapsLoader(true) },
+      { provide: NETWORK_MONITOR, useValue: new FakeNetworkMonitor() },
+    ],
+  );
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', TEXTS);
+  translate.use('en');
+  const profiles: DeliveryProfile[] = [];
+  TestBed.inject(MyEventService).profile$.subscribe((p) => profiles.push(p));
+  const fixture: ComponentFixture<HomePage> = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  fixture.componentInstance.ionViewDidEnter();
+  await flush();
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (t: string) => el.querySelector(`[data-test=${t}]`);
+  return { fixture, core, profiles, el, q };
+}
+
+function answerSummary(core: Awaited<ReturnType<typeof setUpTestCore>>, body: Record<string, unknown>) {
+  const req = core.http.expectOne((r) => r.url.includes('/summary'));
+  expect(req.request.urlWithParams).toMatch(/duration=hours&limit=\d+$/);
+  req.flush(body);
+}
+
+describe('HomePage', () => {
+  it.each([
+    [0, "You're Offline", 'Go Online', true, false],
+    [1, "You're Online", 'Go Offline', false, true],
+  ])('is_online %s shows %s / %s', async (online, first, second, goButton, check) => {
+    const { core, el, q } = await setUp(courier({ is_online: online }));
+    answerSummary(core, { orders_count: 3, earnings: 12.5 });
+    core.http.verify();
+    expect(el.querySelector('.status-panel p')?.textContent).toContain(first);
+    expect(q('toggle-online')?.textContent).toContain(second);
+    expect(q('go-online') !== null).toBe(goButton);
+    expect(q('check-delivery') !== null).toBe(check);
+  });
+
+  it('shows today in the header exactly as sent, and the empty picture without one', async () => {
+    const { core, fixture, el, q } = await setUp(courier());
+    answerSummary(core, { orders_count: 3, earnings: 12.456 });
+    fixture.detectChanges();
+    expect(q('summary')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('3 Orders | €12.456');
+    expect(el.querySelector('img.dp')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
+  });
+
+  it('going online: the answer replaces the state and is published; a failure changes nothing', async () => {
+    const { core, fixture, profiles, q } = await setUp(courier({ is_online: 0 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    (q('go-online') as HTMLElement).click();
+    const put = core.http.expectOne((r) => r.method === 'PUT' && r.url.endsWith('/api/delivery/5'));
+    expect(put.request.body).toEqual({ is_online: 1 });
+    put.flush(courier({ is_online: 1 }));
+    await flush();
+    fixture.detectChanges();
+    expect(profiles.map((p) => p.is_online)).toEqual([1]);
+    expect(q('check-delivery')).not.toBeNull();
+
+    (q('toggle-online') as HTMLElement).click();
+    core.http.expectOne((r) => r.method === 'PUT').flush({ message: 'down' }, { status: 500, statusText: 'x' });
+    await flush();
+    fixture.detectChanges();
+    expect(profiles).toHaveLength(1);
+    expect(q('check-delivery')).not.toBeNull();
+    expect(core.toasts.last?.options).toMatchObject({ message: 'Something went wrong', position: 'top' });
+  });
+
+  it('the "recheck" item sets the courier online once and is removed', async () => {
+    const { core, fixture } = await setUp(courier({ is_online: 0 }), { [Constants.KEY_RECHECK]: 'yes' });
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    const put = core.http.expectOne((r) => r.method === 'PUT');
+    expect(put.request.body).toEqual({ is_online: 1 });
+    put.flush(courier({ is_online: 1 }));
+    expect(core.helper.getItem(Constants.KEY_RECHECK)).toBeNull();
+    fixture.componentInstance.ionViewDidEnter();
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    core.http.verify();
+  });
+
+  it('positions on the location channel move the one marker; going offline removes it', async () => {
+    const { core, fixture } = await setUp(courier({ is_online: 1 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    const events = TestBed.inject(MyEventService);
+    events.setLocationData({ latitude: '40.41', longitude: '-3.70' });
+    events.setLocationData({ latitude: '40.42', longitude: '-3.71' });
+    expect(FakeMarker.created).toHaveLength(1);
+    expect([FakeMarker.created[0].position.lat(), FakeMarker.created[0].position.lng()]).toEqual([40.42, -3.71]);
+    fixture.componentInstance.toggleOnline();
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 0 }));
+    await flush();
+    expect(FakeMarker.created[0].map).toBeNull();
+  });
+});

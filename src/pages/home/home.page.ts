@@ -1,0 +1,192 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import type { DeliverySummary } from '../../models/insight';
+import type { Location } from '../../models/location';
+import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
+import { ApiService } from '../../services/api.service';
+import { Constants } from '../../services/constants';
+import { Helper } from '../../services/helper.service';
+import { MapsService, toLatLng } from '../../services/maps.service';
+import { MyEventService } from '../../services/my-event.service';
+import { UiElementService } from '../../services/ui-element.service';
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe],
+})
+export class HomePage {
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(Helper);
+  private readonly events = inject(MyEventService);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly maps = inject(MapsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
+  readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
+  readonly currency_icon = signal('');
+  readonly expandedFooter = signal(false);
+  readonly online = computed(() => isFlagSet(this.profile().is_online));
+  readonly picture = computed(() => {
+    const url = this.profile().user?.image_url;
+    return typeof url === 'string' && url !== '' ? url : 'assets/images/empty_dp.png';
+  });
+
+  initialized = false;
+  markerMe?: google.maps.Marker;
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  private readonly subscriptions: Subscription[] = [];
+  private loadingShown = 0;
+
+  constructor() {
+    addIcons({ chevronUp, chevronDown });
+    this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
+      const p = toLatLng(location);
+      if (this.initialized && p) this.plotMarker(p);
+    });
+    this.destroyRef.onDestroy(() => {
+      for (const s of this.subscriptions) s.unsubscribe();
+      while (this.loadingShown > 0) this.hideLoading();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.profile.set(this.helper.getProfile() ?? emptyDeliveryProfile());
+    this.loadDeliverySummary();
+    if (!this.initialized) {
+      const stored: Location | null = this.helper.getLocation();
+      this.maps
+        .init(this.mapArea().nativeElement, this.cover().nativeElement, stored)
+        .then(() => {
+          this.initialized = true;
+          const p = toLatLng(stored);
+          if (p) this.plotMarker(p);
+        })
+        .catch((err: unknown) => console.error('maps init', err));
+    }
+    // Any value counts: the item only says that a delivery has just been completed.
+    if (this.helper.getItem(Constants.KEY_RECHECK) !== null) this.checkDeliveryRequest();
+    this.helper.clearRecheck();
+  }
+
+  plotMarker(position: google.maps.LatLngLiteral): void {
+    const map = this.maps.mapFor(this.mapArea().nativeElement);
+    const lib = this.maps.maps;
+    if (!map || !lib) return;
+    if (this.markerMe) {
+      this.markerMe.setPosition(position);
+      this.markerMe.setMap(map);
+    } else {
+      this.markerMe = new lib.Marker({ position, map });
+    }
+    map.panTo(position);
+  }
+
+  clearMap(): void {
+    this.markerMe?.setMap(null);
+  }
+
+  toggleFooterExpansion(): void {
+    this.expandedFooter.update((v) => !v);
+  }
+
+  toggleOnline(): void {
+    const profile = this.currentProfile();
+    if (!profile) return;
+    this.expandedFooter.set(false);
+    this.showLoading('updating');
+    const next = isFlagSet(profile.is_online) ? 0 : 1;
+    this.subscriptions.push(
+      this.api.updateProfile({ is_online: next }, profile.id).subscribe({
+        next: (answer) => {
+          this.profile.set(answer);
+          this.hideLoading();
+          if (!isFlagSet(answer.is_online)) this.clearMap();
+          this.events.setProfileData(answer);
+        },
+        error: (err: unknown) => {
+          console.error('updateProfile', err);
+          this.hideLoading();
+          this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
+        },
+      }),
+    );
+  }
+
+  checkDeliveryRequest(): void {
+    const profile = this.currentProfile();
+    if (!profile) return;
+    this.showLoading('just_moment');
+    this.subscriptions.push(
+      this.api.updateProfile({ is_online: 1 }, profile.id).subscribe({
+        next: (answer) => {
+          this.profile.set(answer);
+          this.hideLoading();
+          this.events.setProfileData(answer);
+        },
+        error: (err: unknown) => {
+          console.error('updateProfile', err);
+          this.hideLoading();
+          this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
+        },
+      }),
+    );
+  }
+
+  loadDeliverySummary(): void {
+    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
+    const profile = this.currentProfile();
+    if (!profile) return;
+    this.subscriptions.push(
+      this.api.getInsightOrder(profile.id, { duration: 'hours', limit: new Date().getHours() }).subscribe({
+        next: (summary) => this.insightsOrder.set(summary),
+        error: (err: unknown) => console.error('getInsightOrder', err),
+      }),
+    );
+  }
+
+  private currentProfile(): DeliveryProfile | null {
+    const p = this.profile();
+    if (p && p.id) return p;
+    const stored = this.helper.getProfile();
+    if (stored) this.profile.set(stored);
+    return stored && stored.id ? stored : null;
+  }
+
+  private showLoading(key: string): void {
+    this.loadingShown += 1;
+    this.ui.presentLoading(this.translate.instant(key));
+  }
+
+  private hideLoading(): void {
+    if (this.loadingShown === 0) return;
+    this.loadingShown -= 1;
+    this.ui.dismissLoading();
+  }
+}

@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, input, viewChild } from '@angular/core';
+import type { Chart } from './insight-chart';
+
+/**
+ * A vertical bar chart: six axis labels down the start side on faint grid lines, bars of fixed width
+ * side by side on the bottom line (scrolling sideways when they do not fit), each with its value on top
+ * and its period under its foot. Logical properties make it mirror in right-to-left languages.
+ */
+@Component({
+  selector: 'app-bar-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="chart" role="img" [attr.aria-label]="label()">
+      <div class="axis" aria-hidden="true">
+        @for (value of chart().axis; track $index) {
+          <span class="tick" [style.inset-block-start.%]="$index * 20" data-test="axis">{{ value }}</span>
+        }
+      </div>
+      <div class="plot">
+        <div class="grid" aria-hidden="true">
+          @for (value of chart().axis; track $index) {
+            <span class="line" [style.inset-block-start.%]="$index * 20"></span>
+          }
+        </div>
+        <div #scroller class="scroller">
+          <div class="bars">
+            @for (bar of chart().bars; track $index) {
+              <div
+                class="slot"
+                data-test="bar"
+                [attr.data-percent]="bar.percent"
+                [attr.data-price]="bar.price"
+                [attr.data-date]="bar.date"
+              >
+                <div class="column">
+                  <div class="bar" [style.block-size.%]="bar.percent">
+                    <span class="price">{{ bar.price }}</span>
+                  </div>
+                </div>
+                <span class="date">{{ bar.date }}</span>
+              </div>
+            }
+          </div>
+        </div>
+      </div>
+    </div>
+  `,
+  styleUrl: './bar-chart.component.scss',
+})
+export class BarChartComponent {
+  readonly chart = input.required<Chart>();
+  /** Accessible name of the chart. */
+  readonly label = input('');
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+
+  constructor() {
+    // The latest period is the one a courier looks for: bring the end of a wide chart into view.
+    afterRenderEffect(() => {
+      this.chart();
+      const el = this.scroller()?.nativeElement;
+      if (!el || el.scrollWidth <= el.clientWidth) return;
+      const rtl = getComputedStyle(el).direction === 'rtl';
+      el.scrollLeft = rtl ? -el.scrollWidth : el.scrollWidth;
+    });
+  }
+}

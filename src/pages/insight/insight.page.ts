@@ -1,0 +1,179 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import {
+  defaultDeliverySummary,
+  defaultEarningsSummary,
+  type DeliverySummary,
+  type EarningsSummary,
+} from '../../models/insight';
+import { ApiService } from '../../services/api.service';
+import { Helper } from '../../services/helper.service';
+import { UiElementService } from '../../services/ui-element.service';
+import { decimalText } from '../wallet/transaction-row';
+import { BarChartComponent } from './bar-chart.component';
+import {
+  INSIGHT_DURATIONS,
+  buildChart,
+  buildDefaultChart,
+  earningPrice,
+  getInsightRequest,
+  orderPrice,
+  type Chart,
+  type InsightDuration,
+  type InsightRequest,
+} from './insight-chart';
+
+/** Catalogue key of each period in the selector. */
+export const DURATION_KEYS: Record<InsightDuration, string> = {
+  today: 'today',
+  week: 'this_week',
+  month: 'this_month',
+  year: 'this_year',
+};
+
+/** Orders, distance and earnings of a chosen period, with a bar chart of earnings and one of orders. */
+@Component({
+  selector: 'app-insight',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSelect,
+    IonSelectOption,
+    IonContent,
+    BarChartComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './insight.page.html',
+  styleUrl: './insight.page.scss',
+})
+export class InsightPage {
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(Helper);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly durations = INSIGHT_DURATIONS;
+  readonly durationKeys = DURATION_KEYS;
+  readonly duration = signal<InsightDuration>('today');
+  readonly currency_icon = signal('');
+  readonly distance_metric = signal('km');
+  readonly insightsOrder = signal<DeliverySummary>(defaultDeliverySummary());
+  readonly insightsEarning = signal<EarningsSummary>(defaultEarningsSummary());
+  /** The distance of `insightsOrder` converted to the unit of `distance_metric`. */
+  readonly distance = signal(0);
+  readonly earningsChart = signal<Chart>({ axis: [], bars: [] });
+  readonly ordersChart = signal<Chart>({ axis: [], bars: [] });
+  readonly decimalText = decimalText;
+
+  private readonly calls: Subscription[] = [];
+  /** Each load gets a number; an answer of an earlier load does not replace the charts of a later one. */
+  private loadNumber = 0;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.calls.forEach((call) => call.unsubscribe());
+      if (this.ui.isLoading) void this.ui.dismissLoading();
+    });
+    const [currency, metric] = this.helper.getSettingsValue(['currency_icon', 'distance_metric']);
+    if (currency) this.currency_icon.set(currency);
+    if (metric) this.distance_metric.set(metric.toLowerCase());
+    this.setupDefaultInsightsEarning();
+    this.setupDefaultInsightsOrder();
+    this.loadInsight();
+  }
+
+  /** The interface language's text of a key (the key itself without an entry). */
+  private readonly t = (key: string): string => this.translate.instant(key) as string;
+
+  setupDefaultInsightsEarning(): void {
+    const summary = defaultEarningsSummary();
+    this.insightsEarning.set(summary);
+    this.earningsChart.set(buildDefaultChart(summary.earnings_chart_data, this.t));
+  }
+
+  setupDefaultInsightsOrder(): void {
+    const summary = defaultDeliverySummary();
+    this.insightsOrder.set(summary);
+    this.distance.set(0);
+    this.ordersChart.set(buildDefaultChart(summary.orders_chart_data, this.t));
+  }
+
+  onDurationChange(value: unknown): void {
+    if (!(INSIGHT_DURATIONS as readonly unknown[]).includes(value) || value === this.duration()) return;
+    this.duration.set(value as InsightDuration);
+    this.loadInsight();
+  }
+
+  loadInsight(): void {
+    const load = ++this.loadNumber;
+    const request = getInsightRequest(this.duration());
+    this.loadInsightEarnings(request, load);
+    this.loadInsightOrders(request, load);
+  }
+
+  loadInsightEarnings(request: InsightRequest, load = this.loadNumber): void {
+    void this.ui.presentToast(this.t('loading'));
+    this.calls.push(
+      this.api.getInsightEarning(request).subscribe({
+        next: (answer) => {
+          if (load !== this.loadNumber) return;
+          this.insightsEarning.set(answer);
+          const points = answer?.earnings_chart_data;
+          if (Array.isArray(points) && points.length > 0) {
+            this.earningsChart.set(buildChart(points, request, this.t, earningPrice(this.currency_icon())));
+          }
+          this.closeLoading();
+        },
+        error: (err: unknown) => {
+          console.error('insights', err);
+          this.closeLoading();
+        },
+      }),
+    );
+  }
+
+  loadInsightOrders(request: InsightRequest, load = this.loadNumber): void {
+    const profile = this.helper.getProfile();
+    this.calls.push(
+      this.api.getInsightOrder(profile?.id ?? '', request).subscribe({
+        next: (answer) => {
+          if (load !== this.loadNumber) return;
+          this.insightsOrder.set(answer);
+          this.distance.set(Number(this.helper.formatDistance(answer?.distance_travelled, this.distance_metric())));
+          const points = answer?.orders_chart_data;
+          if (Array.isArray(points) && points.length > 0) {
+            this.ordersChart.set(buildChart(points, request, this.t, orderPrice));
+          }
+          this.closeLoading();
+        },
+        error: (err: unknown) => {
+          console.error('insights', err);
+          this.closeLoading();
+        },
+      }),
+    );
+  }
+
+  navTransactions(): void {
+    void this.navCtrl.navigateRoot(['wallet']);
+  }
+
+  private closeLoading(): void {
+    if (this.ui.isLoading) void this.ui.dismissLoading();
+  }
+}

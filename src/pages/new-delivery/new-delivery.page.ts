@@ -1,0 +1,229 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { location, navigate } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import type { OrderRequest } from '../../models/order';
+import type { DeliveryProfile } from '../../models/profile';
+import { DEVICE_FACILITIES } from '../../platform/device-facilities';
+import { REALTIME_DB } from '../../platform/realtime-db';
+import { ApiService } from '../../services/api.service';
+import { checkOrderRequest, directionsLink } from '../../services/delivery-flow';
+import { Helper } from '../../services/helper.service';
+import { MapsService, toLatLng } from '../../services/maps.service';
+import { OpenScreens } from '../../services/open-screens';
+import { MyEventService } from '../../services/my-event.service';
+import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { UiElementService } from '../../services/ui-element.service';
+import { distanceMetric, noPositionText } from '../../services/trip-display';
+
+@Component({
+  selector: 'app-new-delivery',
+  templateUrl: './new-delivery.page.html',
+  styleUrl: './new-delivery.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    TranslatePipe,
+  ],
+})
+export class NewDeliveryPage {
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(Helper);
+  private readonly events = inject(MyEventService);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly maps = inject(MapsService);
+  private readonly db = inject(REALTIME_DB);
+  private readonly device = inject(DEVICE_FACILITIES);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly order_request = signal<OrderRequest | null>(null);
+  readonly profileMe: DeliveryProfile | null = this.helper.getProfile();
+  readonly distanceToShow = signal('--');
+  readonly durationToShow = signal('-- min');
+  readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
+
+  initialized = false;
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  private readonly subscriptions: Subscription[] = [];
+  private drawn?: DrawnRoute;
+  private drawnOnMap = 0;
+  private loadingShown = 0;
+
+  constructor() {
+    addIcons({ location, navigate });
+    const state: unknown = history.state?.order_request;
+    const checked = checkOrderRequest(state);
+    let release: (() => void) | undefined;
+    if ('request' in checked) {
+      this.order_request.set(checked.request);
+      release = inject(OpenScreens).request(checked.request.id);
+    } else {
+      // Nothing to answer: back to the screen underneath rather than a broken request screen.
+      console.log('new-delivery without a usable request', checked.reason);
+      queueMicrotask(() => this.close());
+    }
+    effect(() => {
+      this.maps.mapVersion();
+      untracked(() => this.plotMarkers());
+    });
+    inject(DestroyRef).onDestroy(() => {
+      release?.();
+      for (const s of this.subscriptions) s.unsubscribe();
+      this.drawn?.cancel();
+      while (this.loadingShown > 0) this.hideLoading();
+    });
+  }
+
+  ionViewDidEnter(): void {
+    if (this.initialized) return;
+    const stored = this.helper.getLocation();
+    this.maps
+      .init(this.mapArea().nativeElement, this.cover().nativeElement, stored)
+      .then(() => {
+        this.initialized = true;
+        this.plotMarkers();
+      })
+      .catch((err: unknown) => console.error('maps init', err));
+  }
+
+  /** Draws once per map: also when the map is made later, after the network came back. */
+  plotMarkers(): void {
+    const req = this.order_request();
+    const map = this.maps.mapFor(this.mapArea().nativeElement);
+    const lib = this.maps.maps;
+    if (!this.initialized || !req || !map || !lib || this.drawnOnMap === this.maps.mapVersion()) return;
+    this.drawnOnMap = this.maps.mapVersion();
+    this.drawn?.cancel();
+    this.drawn = drawRoute(
+      lib,
+      map,
+      toLatLng(this.helper.getLocation()),
+      toLatLng({ latitude: String(req.order.vendor.latitude), longitude: String(req.order.vendor.longitude) }),
+      toLatLng({ latitude: String(req.order.address.latitude), longitude: String(req.order.address.longitude) }),
+      (result) => this.computeTotalDistance(result),
+    );
+  }
+
+  computeTotalDistance(result: google.maps.DirectionsResult): void {
+    const totals = routeTotals(result);
+    const req = this.order_request();
+    if (!totals || !req) return;
+    this.helper.setOrderDistanceDuration(req.order.id, totals);
+    this.distanceToShow.set(this.helper.formatDistance(totals.distance, this.distance_metric));
+    this.durationToShow.set(this.helper.formatDuration(totals.duration));
+    if (this.profileMe?.id) {
+      this.db
+        .set(`deliveries/${this.profileMe.id}/order_stats/${req.order.id}`, {
+          distance: totals.distance,
+          duration: totals.duration,
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  navigateOrder(): void {
+    const req = this.order_request();
+    if (!req) return;
+    const link = directionsLink(req.order.address, req.order.vendor);
+    if (!link) {
+      this.ui.presentToast(noPositionText(this.translate));
+      return;
+    }
+    this.device.openExternalUrl(link).catch((err: unknown) => console.error('openExternalUrl', err));
+  }
+
+  async confirmUpdate(status: 'accepted' | 'rejected'): Promise<void> {
+    const t = (k: string) => this.translate.instant(k);
+    const alert = await this.alerts.create({
+      header: t(status === 'accepted' ? 'confirm_accept_title' : 'confirm_reject_title'),
+      message: t(status === 'accepted' ? 'confirm_accept_message' : 'confirm_reject_message'),
+      buttons: [
+        { text: t('no'), role: 'cancel' },
+        { text: t('yes'), handler: () => this.updateRequest(status) },
+      ],
+    });
+    await alert.present();
+  }
+
+  updateRequest(status: 'accepted' | 'rejected'): void {
+    const req = this.order_request();
+    if (!req) return;
+    this.showLoading('updating');
+    this.db.set(`deliveries/${req.delivery.id}/order-request/status`, status).catch(() => undefined);
+    this.subscriptions.push(
+      this.api.updateOrderRequest({ status }, req.id).subscribe({
+        next: () => {
+          const id = this.profileMe?.id ?? req.delivery.id;
+          this.subscriptions.push(
+            this.api.updateProfile({ is_online: 1 }, id).subscribe({
+              next: (profile) => {
+                this.hideLoading();
+                this.close();
+                this.events.setProfileData(profile);
+              },
+              error: (err: unknown) => this.failed('updateProfile', err),
+            }),
+          );
+        },
+        error: (err: unknown) => this.failed('updateOrderRequest', err),
+      }),
+    );
+  }
+
+  private failed(operation: string, err: unknown): void {
+    console.error(operation, err);
+    this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
+    this.hideLoading();
+    this.close();
+  }
+
+  private close(): void {
+    this.nav.pop().catch(() => this.nav.navigateRoot('home'));
+  }
+
+  private showLoading(key: string): void {
+    this.loadingShown += 1;
+    this.ui.presentLoading(this.translate.instant(key));
+  }
+
+  private hideLoading(): void {
+    if (this.loadingShown === 0) return;
+    this.loadingShown -= 1;
+    this.ui.dismissLoading();
+  }
+}

@@ -1,0 +1,146 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import type { Transaction } from '../../models/wallet';
+import { ApiService } from '../../services/api.service';
+import { Helper } from '../../services/helper.service';
+import { UiElementService } from '../../services/ui-element.service';
+import { decimalText, hasSource, isPayout, transactionTitleKey } from './transaction-row';
+import { TransactionPager, balanceNeedsReload } from './transaction-pager';
+
+/** What the list and the refresher hand over: a request to complete once the answer is in. */
+interface Completable {
+  target: { complete(): unknown };
+}
+
+/** The courier's balance and the transactions in the backend's page order, with a way to the bank transfer. */
+@Component({
+  selector: 'app-wallet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './wallet.page.html',
+  styleUrl: './wallet.page.scss',
+})
+export class WalletPage implements ViewWillEnter {
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(Helper);
+  private readonly ui = inject(UiElementService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly balance = signal(0);
+  readonly currency_icon = signal('');
+  readonly pager = new TransactionPager<Transaction>({
+    first: () => this.api.getTransactions(),
+    next: (url) => this.api.getURL(url),
+    shape: (entry) => this.api.setupTransaction(entry),
+  });
+  readonly transactions = this.pager.transactions;
+  readonly isLoading = this.pager.isLoading;
+
+  readonly decimalText = decimalText;
+  readonly isPayout = isPayout;
+  readonly hasSource = hasSource;
+  readonly titleKey = transactionTitleKey;
+
+  private balanceCall: Subscription | undefined;
+  private balanceDone: (() => void) | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.balanceCall?.unsubscribe();
+      this.balanceDone?.();
+      this.pager.cancel();
+      if (this.ui.isLoading) void this.ui.dismissLoading();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
+    void this.refreshBalance();
+  }
+
+  /**
+   * Fetches the balance; the list is loaded again only when the balance changed, or when it is still
+   * empty while the balance is not 0. `fromStart` (pull to refresh) always loads it from the first page.
+   */
+  refreshBalance(fromStart = false): Promise<void> {
+    // A newer refresh replaces one still waiting for its balance; the older one's caller is released.
+    this.balanceCall?.unsubscribe();
+    this.balanceDone?.();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        if (this.balanceDone === done) this.balanceDone = undefined;
+        resolve();
+      };
+      this.balanceDone = done;
+      this.balanceCall = this.api.getBalance().subscribe({
+        next: (answer) => {
+          const received = typeof answer?.balance === 'number' ? answer.balance : 0;
+          const reload = fromStart || balanceNeedsReload(received, this.balance(), this.transactions().length > 0);
+          this.balance.set(received);
+          if (reload) {
+            void this.pager.reload().then(() => {
+              this.closeLoading();
+              done();
+            });
+          } else {
+            this.pager.keep();
+            done();
+          }
+        },
+        error: (err: unknown) => {
+          console.error('getBalance', err);
+          this.pager.keep();
+          done();
+        },
+      });
+    });
+  }
+
+  /** The list scrolled near its end: the next page, if there is one. */
+  doInfiniteTransactions(event: Completable): void {
+    void this.pager.loadMore().then(() => {
+      this.closeLoading();
+      event.target.complete();
+    });
+  }
+
+  /** Pull to refresh: the balance, then the list again from its first page. */
+  doRefresh(event: Completable): void {
+    void this.refreshBalance(true).then(() => event.target.complete());
+  }
+
+  navBankTransfer(): void {
+    void this.navCtrl.navigateForward(['send-to-bank']);
+  }
+
+  private closeLoading(): void {
+    if (this.ui.isLoading) void this.ui.dismissLoading();
+  }
+}

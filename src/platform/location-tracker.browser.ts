@@ -1,0 +1,77 @@
+import { Injectable } from '@angular/core';
+import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
+
+/** `navigator.geolocation.watchPosition` in a plain browser, with the tracker's distance filter applied. */
+@Injectable()
+export class BrowserLocationTracker implements LocationTracker {
+  private watchId: number | null = null;
+  private settings?: TrackerSettings;
+  private handler?: (p: TrackedPosition) => void;
+  private last?: TrackedPosition;
+  private taskKey = 0;
+
+  async status(): Promise<TrackerStatus> {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) throw new Error('no geolocation in this browser');
+    return { isRunning: this.watchId !== null, locationServicesEnabled: true, authorization: 'browser' };
+  }
+
+  async configure(settings: TrackerSettings): Promise<void> {
+    this.settings = settings;
+  }
+
+  onLocation(handler: (position: TrackedPosition) => void): void {
+    this.handler = handler;
+  }
+
+  async start(): Promise<void> {
+    if (this.watchId !== null) return;
+    this.last = undefined;
+    this.watchId = navigator.geolocation.watchPosition(
+      (pos) => {
+        const p = { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
+        const filter = this.settings?.distanceFilter ?? 0;
+        if (this.last && metresBetween(this.last, p) < filter) return;
+        this.last = p;
+        this.handler?.(p);
+      },
+      (err) => console.error('watchPosition', err.message),
+      { enableHighAccuracy: true, maximumAge: this.settings?.fastestInterval ?? 0 },
+    );
+  }
+
+  async stop(): Promise<void> {
+    if (this.watchId !== null) navigator.geolocation.clearWatch(this.watchId);
+    this.watchId = null;
+  }
+
+  startTask(task: (key: number) => void): void {
+    this.taskKey += 1;
+    task(this.taskKey);
+  }
+
+  endTask(_key: number): void {
+    // A browser has no background tasks to end.
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return typeof navigator !== 'undefined' && !!navigator.geolocation;
+  }
+
+  async canRequestHighAccuracy(): Promise<boolean> {
+    return false;
+  }
+
+  async requestHighAccuracy(): Promise<void> {
+    // Browsers have no such dialog.
+  }
+}
+
+/** Great-circle distance in metres. */
+export function metresBetween(a: TrackedPosition, b: TrackedPosition): number {
+  const r = 6371000;
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
+}

@@ -1,0 +1,96 @@
+import { Injectable } from '@angular/core';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { Capacitor } from '@capacitor/core';
+import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
+
+/**
+ * The background-geolocation plugin on a phone. The plugin keeps a foreground service (Android) with the
+ * ongoing notification; its distance filter does the 50 m filtering natively. It has no status call and
+ * no task API, so the running flag is kept here and background tasks run inline.
+ */
+@Injectable()
+export class CapacitorLocationTracker implements LocationTracker {
+  private running = false;
+  private settings?: TrackerSettings;
+  private handler?: (p: TrackedPosition) => void;
+  private taskKey = 0;
+
+  async status(): Promise<TrackerStatus> {
+    const perms = await BackgroundGeolocation.checkPermissions();
+    return {
+      isRunning: this.running,
+      locationServicesEnabled: await this.isLocationEnabled(),
+      authorization: String(perms.backgroundLocation ?? perms.location ?? 'unknown'),
+    };
+  }
+
+  async configure(settings: TrackerSettings): Promise<void> {
+    this.settings = settings;
+  }
+
+  onLocation(handler: (position: TrackedPosition) => void): void {
+    this.handler = handler;
+  }
+
+  async start(): Promise<void> {
+    const s = this.settings;
+    await BackgroundGeolocation.start(
+      {
+        backgroundTitle: s?.notificationTitle,
+        backgroundMessage: s?.notificationText,
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: s?.distanceFilter ?? 50,
+      },
+      (position, error) => {
+        if (error) {
+          console.error('BackgroundGeolocation', error.code ?? error.message);
+          return;
+        }
+        if (position) this.handler?.({ latitude: position.latitude, longitude: position.longitude });
+      },
+    );
+    this.running = true;
+  }
+
+  async stop(): Promise<void> {
+    await BackgroundGeolocation.stop();
+    this.running = false;
+  }
+
+  startTask(task: (key: number) => void): void {
+    this.taskKey += 1;
+    task(this.taskKey);
+  }
+
+  endTask(_key: number): void {
+    // Nothing to end: the plugin's foreground service keeps the app alive.
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (err: unknown) {
+      // The plugin answers OS-PLUG-GLOC-0007 when location services are off.
+      if (String((err as { code?: unknown })?.code ?? err).includes('0007')) return false;
+      throw err;
+    }
+  }
+
+  async canRequestHighAccuracy(): Promise<boolean> {
+    return Capacitor.isNativePlatform();
+  }
+
+  async requestHighAccuracy(): Promise<void> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    if (Capacitor.getPlatform() === 'android') {
+      // A high-accuracy fix makes Play Services show its "turn on location" dialog.
+      await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30000 });
+      return;
+    }
+    const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
+    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
+  }
+}

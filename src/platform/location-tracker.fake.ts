@@ -1,0 +1,70 @@
+import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
+
+/** A tracker driven by the test: `report` plays a position to the registered handler. */
+export class FakeLocationTracker implements LocationTracker {
+  running = false;
+  reachable = true;
+  locationEnabled = true;
+  canRequest = true;
+  configured: TrackerSettings[] = [];
+  handlers = 0;
+  starts = 0;
+  stops = 0;
+  accuracyRequests = 0;
+  openTasks = new Set<number>();
+  stopFails = false;
+  private handler?: (p: TrackedPosition) => void;
+  private key = 0;
+
+  async status(): Promise<TrackerStatus> {
+    if (!this.reachable) throw new Error('tracker not available');
+    return { isRunning: this.running, locationServicesEnabled: this.locationEnabled, authorization: 'always' };
+  }
+
+  async configure(settings: TrackerSettings): Promise<void> {
+    this.configured.push(settings);
+  }
+
+  onLocation(handler: (position: TrackedPosition) => void): void {
+    this.handlers += 1;
+    this.handler = handler;
+  }
+
+  async start(): Promise<void> {
+    this.starts += 1;
+    this.running = true;
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopFails) throw new Error('stop failed');
+    this.stops += 1;
+    this.running = false;
+  }
+
+  startTask(task: (key: number) => void): void {
+    this.key += 1;
+    this.openTasks.add(this.key);
+    task(this.key);
+  }
+
+  endTask(key: number): void {
+    this.openTasks.delete(key);
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationEnabled;
+  }
+
+  async canRequestHighAccuracy(): Promise<boolean> {
+    return this.canRequest;
+  }
+
+  async requestHighAccuracy(): Promise<void> {
+    this.accuracyRequests += 1;
+  }
+
+  /** The tracker reports a position (only while running, as the real one). */
+  report(latitude: number, longitude: number): void {
+    if (this.running) this.handler?.({ latitude, longitude });
+  }
+}
