@@ -1,7 +1,8 @@
 // `npm run bench:bundle`: production build, then the first download (what index.html names plus every chunk
 // those import statically), raw and gzip, the largest lazy chunks, and a check that Firebase and the maps
-// code stay out of the first download. Prints figures; exits non-zero only when the build fails or the
-// first download crosses the hard line.
+// code (and Ionic's modal and popover elements) stay out of the first download. Prints figures; exits
+// non-zero only when the build fails or the first download crosses the hard line.
+// Options: [DIST] --no-build (measure DIST, default dist/app/browser, as built) --optimize-chunks.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,10 +10,14 @@ import { gzipSync } from 'node:zlib';
 
 const GOAL_KB = 130;
 const HARD_KB = 150;
-const dist = process.argv[2] ?? 'dist/app/browser';
+const dist = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'dist/app/browser';
 
 if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
+  // --optimize-chunks: Angular's chunk optimizer (fewer, larger files), as NG_BUILD_OPTIMIZE_CHUNKS=1 does.
+  const env = process.argv.includes('--optimize-chunks')
+    ? { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }
+    : process.env;
+  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
@@ -48,24 +53,38 @@ for (const f of initial) {
   raw += s.raw;
   gz += s.gzip;
   const text = readFileSync(join(dist, f), 'utf8');
-  if (/FIREBASE WARNING|@firebase\/(?:app|database|auth|storage)|INTERNAL ASSERT FAILED/.test(text)) leaks.push(`${f}: Firebase`);
-  if (/google\.maps\.DirectionsService|maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main')) leaks.push(`${f}: maps`);
+  if (/FIREBASE WARNING|@firebase\/(?:app|database|auth|storage)|INTERNAL ASSERT FAILED/.test(text))
+    leaks.push(`${f}: Firebase`);
+  // Ionic's modal and popover elements belong with the screens that open them.
+  if (/setCurrentBreakpoint is only supported on sheet modals|\[ion-popover\] - A trigger element/.test(text))
+    leaks.push(`${f}: modal/popover`);
+  if (/google\.maps\.DirectionsService|maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main'))
+    leaks.push(`${f}: maps`);
 }
 
 const lazy = readdirSync(dist)
   .filter((f) => f.endsWith('.js') && !initial.has(f))
   .map((f) => ({ f, ...size(f) }))
   .sort((a, b) => b.gzip - a.gzip);
-const allJs = readdirSync(dist).filter((f) => f.endsWith('.js')).reduce((t, f) => t + statSync(join(dist, f)).size, 0);
+const allJs = readdirSync(dist)
+  .filter((f) => f.endsWith('.js'))
+  .reduce((t, f) => t + statSync(join(dist, f)).size, 0);
 
-console.log(`\nFirst download: ${initial.size} files, ${kb(raw)} KB raw, ${kb(gz)} KB gzip (goal ${GOAL_KB}, hard line ${HARD_KB})`);
+console.log(
+  `\nFirst download: ${initial.size} files, ${kb(raw)} KB raw, ${kb(gz)} KB gzip (goal ${GOAL_KB}, hard line ${HARD_KB})`,
+);
 for (const f of [...initial].sort()) {
   const s = size(f);
   console.log(`  ${f.padEnd(32)} ${kb(s.raw).padStart(8)} KB raw ${kb(s.gzip).padStart(7)} KB gzip`);
 }
 console.log(`Largest lazy chunks (of ${lazy.length}):`);
-for (const c of lazy.slice(0, 8)) console.log(`  ${c.f.padEnd(32)} ${kb(c.raw).padStart(8)} KB raw ${kb(c.gzip).padStart(7)} KB gzip`);
+for (const c of lazy.slice(0, 8))
+  console.log(`  ${c.f.padEnd(32)} ${kb(c.raw).padStart(8)} KB raw ${kb(c.gzip).padStart(7)} KB gzip`);
 console.log(`All JS: ${kb(allJs)} KB raw`);
-console.log(leaks.length ? `Heavy code in the first download:\n  ${leaks.join('\n  ')}` : 'Firebase and maps code: not in the first download');
+console.log(
+  leaks.length
+    ? `Heavy code in the first download:\n  ${leaks.join('\n  ')}`
+    : 'Firebase and maps code: not in the first download',
+);
 console.log(JSON.stringify({ initialRawKB: +kb(raw), initialGzipKB: +kb(gz), files: initial.size, leaks }));
 if (gz / 1024 > HARD_KB || leaks.length) process.exit(2);

@@ -93,7 +93,7 @@ async function start(options: StartOptions = {}) {
     navigateRoot: vi.fn((url: string) => TestBed.inject(Router).navigateByUrl(url)),
     navigateForward: vi.fn((url: string, _extras?: unknown) => TestBed.inject(Router).navigateByUrl(url)),
   };
-  const menu = { close: vi.fn(async () => true) };
+  const menu = { open: false, close: vi.fn(async () => true), isOpen: vi.fn(async () => menu.open) };
   const fakes = createTestCore({
     store,
     credentials: options.token ? { [Constants.KEY_TOKEN]: options.token } : {},
@@ -389,6 +389,44 @@ describe('AppComponent', () => {
       ];
       expect(happened).toEqual([expected]);
     });
+
+    it.each([
+      { shown: 'an alert a backdrop tap closes', backdropDismiss: true, menuOpen: true, expected: ['dismiss'] },
+      { shown: 'a loading that stays', backdropDismiss: false, menuOpen: true, expected: ['close menu'] },
+      { shown: 'the open menu only', backdropDismiss: undefined, menuOpen: true, expected: ['close menu'] },
+    ])(
+      'with $shown the key acts on the top layer first: $expected',
+      async ({ backdropDismiss, menuOpen, expected }) => {
+        const s = await start({ profile: PROFILE, token: 'tok' });
+        await s.router.navigateByUrl('/wallet');
+        s.nav.navigateRoot.mockClear();
+        s.outlet.stack = true;
+        s.menu.open = menuOpen;
+        const dismiss = vi.fn(async () => true);
+        if (backdropDismiss !== undefined) {
+          // A hidden, already dismissed overlay below the shown one must be passed over.
+          const gone = Object.assign(document.createElement('ion-alert'), { overlayIndex: 1, backdropDismiss: true });
+          gone.classList.add('overlay-hidden');
+          const shown = Object.assign(document.createElement('ion-alert'), {
+            overlayIndex: 2,
+            backdropDismiss,
+            dismiss,
+          });
+          document.body.append(gone, shown);
+        }
+        s.core.device.pressBack();
+        await vi.advanceTimersByTimeAsync(0);
+        document.querySelectorAll('ion-alert').forEach((el) => el.remove());
+        const happened = [
+          ...(dismiss.mock.calls.length ? ['dismiss'] : []),
+          ...(s.menu.close.mock.calls.length ? ['close menu'] : []),
+          ...(s.outlet.pop.mock.calls.length ? ['pop'] : []),
+          ...s.nav.navigateRoot.mock.calls.map((c) => `root ${c[0]}`),
+        ];
+        expect(happened).toEqual(expected);
+        if (dismiss.mock.calls.length) expect(dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+      },
+    );
   });
 
   it('a profile on the channel switches to the logged-in menu and returns home', async () => {

@@ -42,6 +42,14 @@ const RTL_LANGUAGES = ['ar', 'iw'];
 export const DEFERRED_START_MS = 3000;
 export const MENU_REBUILD_MS = 100;
 export const DEMO_POPUP_MS = 30000;
+const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
+
+/** What the back key needs of an Ionic overlay element. */
+interface PresentedOverlay {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
 
 /** The root: start-up, side menu, text direction, menu navigation and the back key. */
 @Component({
@@ -150,7 +158,9 @@ export class AppComponent implements SessionShell {
     if (this.profileMe()) this.refreshProfile();
     this.later(DEFERRED_START_MS, () => this.runDeferredSteps());
     this.globalize(this.helper.getLanguageDefault());
-    this.backButton = this.device.onBackButton(() => this.onBackButton());
+    this.backButton = this.device.onBackButton(
+      () => void this.onBackButton().catch((err) => console.error('onBackButton', err)),
+    );
   }
 
   private runDeferredSteps(): void {
@@ -257,8 +267,20 @@ export class AppComponent implements SessionShell {
     else void this.navCtrl.navigateForward('/sign-in');
   }
 
-  /** The device's back key. */
-  onBackButton(): void {
+  /**
+   * The device's back key; Ionic's own handler is off, so the same order is kept here: an overlay that a
+   * backdrop tap would close, then the open menu, then the navigation stack.
+   */
+  async onBackButton(): Promise<void> {
+    const overlay = this.topOverlay();
+    if (overlay?.backdropDismiss) {
+      await overlay.dismiss(undefined, 'backdrop');
+      return;
+    }
+    if (await this.menuCtrl.isOpen()) {
+      await this.menuCtrl.close();
+      return;
+    }
     const outlet = this.routerOutlets();
     if (outlet?.canGoBack()) {
       void outlet.pop();
@@ -314,6 +336,14 @@ export class AppComponent implements SessionShell {
     } catch (err) {
       console.error('logout', err);
     }
+  }
+
+  /** The overlay shown on top, as Ionic finds it: presented (not hidden) and registered by its controller. */
+  private topOverlay(): PresentedOverlay | undefined {
+    const shown = Array.from(this.document.querySelectorAll<HTMLElement & PresentedOverlay>(OVERLAY_TAGS)).filter(
+      (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+    );
+    return shown[shown.length - 1];
   }
 
   /** The path shown now, without query or fragment. */

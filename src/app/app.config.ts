@@ -9,12 +9,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 // Per-entry imports: the package root re-exports every component and would put all of them in the first download.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from '../models/app-config';
-import { Capacitor } from '@capacitor/core';
 import type { Provider } from '@angular/core';
 import { CREDENTIAL_STORE } from '../platform/credential-store';
 import { SecureStorageCredentialStore } from '../platform/credential-store.secure-storage';
@@ -24,15 +22,23 @@ import { BrowserDeviceFacilities } from '../platform/device-facilities.browser';
 import { CapacitorDeviceFacilities } from '../platform/device-facilities.capacitor';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PreferencesKeyValueStore } from '../platform/key-value-store.preferences';
-import { loadDateLocales } from '../services/date-format';
+import { WebStorageKeyValueStore } from '../platform/key-value-store.web-storage';
+import { isNativeApp } from '../platform/native-app';
+import { loadDateLocales, needsDateNames } from '../services/date-format';
 import { Helper } from '../services/helper.service';
+import { prefetchSignIn } from '../pages/sign-in/sign-in.prefetch';
 import { provideAccountPorts } from '../platform/account-ports';
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
 
 /** The adapters for where the app runs, chosen once: the installed phone app or a plain browser. */
-export function provideDevicePorts(native: boolean = Capacitor.isNativePlatform()): Provider[] {
+export function provideDevicePorts(native: boolean = isNativeApp()): Provider[] {
   return [
-    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesKeyValueStore() },
+    {
+      provide: KEY_VALUE_STORE,
+      // In a browser: localStorage under the plugin's own names, read before the first screen with no fetch.
+      useFactory: () => (native ? new PreferencesKeyValueStore() : new WebStorageKeyValueStore()),
+    },
     {
       provide: CREDENTIAL_STORE,
       // In a browser: the development-only session fallback (see credential-store.session.ts).
@@ -49,7 +55,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({}),
+    // The root component handles the device back key itself; Ionic's handler would act on the same press.
+    provideIonic({ hardwareBackButton: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     provideHttpClient(),
@@ -60,12 +67,20 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...provideDevicePorts(),
-    ...provideAccountPorts(Capacitor.isNativePlatform()),
-    // The local store is copied into memory (and the date names loaded) before the first screen, so every
-    // read and every date format after it is synchronous.
+    ...provideAccountPorts(isNativeApp()),
+    // The local store is copied into memory before the first screen, so every read after it is synchronous;
+    // so is every date format once the date names have loaded. The first screen waits for those only when
+    // its language needs them: English dates are written the same without (see date-format.ts).
     provideAppInitializer(() => {
       const helper = inject(Helper);
-      return Promise.all([helper.hydrate(), loadDateLocales()]).then(() => undefined);
+      const languages = inject(APP_CONFIG).availableLanguages;
+      const dates = loadDateLocales();
+      return helper.hydrate().then(() => {
+        // Without a stored profile the first screen is the sign-in screen: fetch it during the start-up.
+        if (!helper.getProfile()) prefetchSignIn(document);
+        if (needsDateNames(helper.getLanguageDefault() || languages[0]?.code)) return dates;
+        return undefined;
+      });
     }),
   ],
 };

@@ -1,17 +1,18 @@
-import dayjs from 'dayjs/esm';
-import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
+import type { default as Dayjs } from 'dayjs/esm';
 
-dayjs.extend(advancedFormat);
-
+let dayjs: typeof Dayjs | undefined;
 let locales: Promise<void> | undefined;
 
 /**
- * Loads the month and weekday names of the eight shipped languages besides English (which is built in).
- * The app initializer awaits it next to the store hydration, so formatting is synchronous afterwards and
- * the names stay out of the first download.
+ * Loads dayjs with the month and weekday names of the eight shipped languages besides English, all in
+ * parallel. The app initializer awaits it next to the store hydration, so formatting is synchronous
+ * afterwards and none of it is in the first download. Until it has loaded (or when it cannot), dates are
+ * formatted in English by `englishFormat`.
  */
 export function loadDateLocales(): Promise<void> {
   locales ??= Promise.all([
+    import('dayjs/esm'),
+    import('dayjs/esm/plugin/advancedFormat'),
     import('dayjs/esm/locale/ar'),
     import('dayjs/esm/locale/es'),
     import('dayjs/esm/locale/fr'),
@@ -21,7 +22,10 @@ export function loadDateLocales(): Promise<void> {
     import('dayjs/esm/locale/sw'),
     import('dayjs/esm/locale/tr'),
   ]).then(
-    () => undefined,
+    ([core, advancedFormat]) => {
+      core.default.extend(advancedFormat.default);
+      dayjs = core.default;
+    },
     (err: unknown) => {
       // Without them dates show in English; nothing else depends on them.
       console.error('loadDateLocales', err);
@@ -73,10 +77,16 @@ export function parseDateTime(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) || checkDay !== parts[2] ? null : date;
 }
 
+/** Whether dates in this language need the loaded names: English is written without them. */
+export function needsDateNames(code: string | null | undefined): boolean {
+  const base = (code ?? '').trim().toLowerCase().split(/[-_]/)[0];
+  return base !== '' && base !== 'en';
+}
+
 /** The dayjs locale for a language code; English when the code is empty or has no names. */
 export function dateLocale(code: string | null | undefined): string {
   const wanted = (code ?? '').trim().toLowerCase().replace('_', '-');
-  if (!wanted) return 'en';
+  if (!wanted || !dayjs) return 'en';
   if (dayjs.Ls[wanted]) return wanted;
   const base = wanted.split('-')[0];
   return dayjs.Ls[base] ? base : 'en';
@@ -86,7 +96,23 @@ function format(value: unknown, pattern: string, code: string | null | undefined
   const date = parseDateTime(value);
   // A text that cannot be read as a date is shown as it came; other unreadable values show nothing.
   if (!date) return typeof value === 'string' ? value : '';
-  return dayjs(date).locale(dateLocale(code)).format(pattern);
+  return dayjs ? dayjs(date).locale(dateLocale(code)).format(pattern) : englishFormat(date, pattern);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The two patterns in English, as dayjs writes them, for the time before dayjs has loaded. */
+export function englishFormat(date: Date, pattern: string): string {
+  const day = date.getDate();
+  const month = MONTHS[date.getMonth()];
+  if (pattern === DATE_PATTERN) {
+    const teen = day % 100 >= 11 && day % 100 <= 13;
+    const suffix = teen ? 'th' : (['th', 'st', 'nd', 'rd'][day % 10] ?? 'th');
+    return `${day}${suffix} ${month} ${date.getFullYear()}`;
+  }
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${WEEKDAYS[date.getDay()]}, ${month} ${day}, ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /** "Do MMM YYYY" in the device's time zone, e.g. 5th Mar 2021. */

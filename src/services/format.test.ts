@@ -1,7 +1,9 @@
 import { formatDistance, formatDuration, formatPhone, getChatChild } from './format';
 import {
   DATE_PATTERN,
+  DATE_TIME_PATTERN,
   dateLocale,
+  englishFormat,
   loadDateLocales,
   formatMillisDateTime,
   formatTimestampDate,
@@ -116,6 +118,15 @@ describe('date formatting', () => {
   it.each([[null], [undefined], [{}], [NaN], [true]])('shows nothing for %j', (value) => {
     expect(formatTimestampDate(value, 'en')).toBe('');
   });
+
+  // The English formatting used until dayjs has loaded writes what dayjs writes.
+  it.each([1, 2, 3, 4, 11, 12, 13, 21, 22, 23, 30, 31].map((day) => [new Date(2021, 0, day, day % 24, day * 1.9)]))(
+    'before dayjs has loaded, %s is written as dayjs writes it in English',
+    (date) => {
+      expect(englishFormat(date, DATE_PATTERN)).toBe(formatTimestampDate(date.getTime(), 'en'));
+      expect(englishFormat(date, DATE_TIME_PATTERN)).toBe(formatTimestampDateTime(date.getTime(), 'en'));
+    },
+  );
 
   it('has the names of all nine languages', () => {
     for (const code of ['ar', 'en', 'es', 'fr', 'id', 'it', 'pt', 'sw', 'tr']) expect(dateLocale(code)).toBe(code);

@@ -8,7 +8,7 @@ import type { Country } from '../../models/country';
 import { COUNTRIES_URL } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { setUpTestCore, type FakeOverlay } from '../../testing';
-import { DEMO_PREFILL_MS, SignInPage } from './sign-in.page';
+import { COUNTRY_BATCH, DEMO_PREFILL_MS, SignInPage } from './sign-in.page';
 
 const TEXTS = {
   select_country: 'Select Country',
@@ -56,6 +56,7 @@ async function setUp(options: { config?: Partial<AppConfig>; store?: Record<stri
 }
 
 function answerCountries(s: Setup, countries: Country[] = COUNTRIES): void {
+  s.page.ionViewDidEnter();
   s.core.http.expectOne(COUNTRIES_URL).flush(countries);
 }
 
@@ -254,6 +255,7 @@ describe('SignInPage', () => {
 
   it('an unreadable country file leaves the choice empty, and Continue asks for a country', async () => {
     const s = await setUp();
+    s.page.ionViewDidEnter();
     s.core.http.expectOne(COUNTRIES_URL).flush('nope', { status: 404, statusText: 'Not Found' });
     s.fixture.detectChanges();
     expect(s.fixture.nativeElement.querySelectorAll('ion-select-option')).toHaveLength(0);
@@ -261,5 +263,51 @@ describe('SignInPage', () => {
     s.page.alertPhone();
     await flush();
     expect(s.core.toasts.last?.options['message']).toBe('Select Country');
+  });
+
+  describe('a long country list', () => {
+    // More than two batches; each name and code is its own, so a list shows which entries are in.
+    const MANY: Country[] = Array.from({ length: COUNTRY_BATCH * 2 + 5 }, (_, i) => ({
+      name: `Land ${i}`,
+      callingCodes: [String(100 + i)],
+    }));
+    const shown = (s: Setup) =>
+      [...s.fixture.nativeElement.querySelectorAll('ion-select-option')].map((o) =>
+        (o as HTMLElement).textContent?.trim(),
+      );
+
+    it('is fetched once, when the screen is first shown', async () => {
+      const s = await setUp();
+      s.core.http.expectNone(COUNTRIES_URL);
+      answerCountries(s, MANY);
+      s.page.ionViewDidEnter();
+      s.core.http.expectNone(COUNTRIES_URL);
+      s.core.http.verify();
+    });
+
+    it('fills the choice a batch per step, up to the chosen country at once, and wholly on a touch', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const s = await setUp();
+      answerCountries(s, MANY);
+      s.fixture.detectChanges();
+      expect(shown(s)).toEqual(MANY.slice(0, COUNTRY_BATCH).map((c) => c.name));
+
+      s.page.onCountryChange(MANY[COUNTRY_BATCH + 3]?.callingCodes[0]);
+      s.fixture.detectChanges();
+      expect(shown(s)).toEqual(MANY.slice(0, COUNTRY_BATCH + 4).map((c) => c.name));
+
+      await vi.advanceTimersByTimeAsync(0);
+      s.fixture.detectChanges();
+      expect(shown(s)).toHaveLength(COUNTRY_BATCH * 2);
+
+      // A touch on the field completes the list before the choice opens and reads it.
+      (s.fixture.nativeElement.querySelector('ion-item.field') as HTMLElement).dispatchEvent(
+        new Event('pointerdown', { bubbles: true }),
+      );
+      expect(shown(s)).toEqual(MANY.map((c) => c.name));
+      await vi.runAllTimersAsync();
+      s.fixture.detectChanges();
+      expect(shown(s)).toEqual(MANY.map((c) => c.name));
+    });
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +21,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
@@ -25,6 +33,8 @@ import { UiElementService } from '../../services/ui-element.service';
 
 /** Delay before the demo number goes into the phone field, so it survives the clearing of a country change. */
 export const DEMO_PREFILL_MS = 500;
+/** Country entries added to the choice per step, so that no step keeps the screen busy for long. */
+export const COUNTRY_BATCH = 24;
 
 /** Where a courier without a profile starts: country, phone number, then verification or registration. */
 @Component({
@@ -47,7 +57,7 @@ export const DEMO_PREFILL_MS = 500;
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })
-export class SignInPage implements ViewWillLeave {
+export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private readonly config = inject(APP_CONFIG);
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
@@ -56,8 +66,21 @@ export class SignInPage implements ViewWillLeave {
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly countries = signal<Country[]>([]);
+  /** How many of the countries are in the choice yet (see `fillCountries`). */
+  private readonly filled = signal(0);
+  /**
+   * The entries of the choice: the countries filled in so far, and always up to the chosen one, whose name
+   * the closed choice shows.
+   */
+  readonly shownCountries = computed(() => {
+    const all = this.countries();
+    const code = this.countryCode();
+    const chosen = code ? all.findIndex((c) => this.codeOf(c) === code) : -1;
+    return all.slice(0, Math.max(this.filled(), chosen + 1));
+  });
   /** The chosen calling code without "+"; empty until one is chosen. */
   readonly countryCode = signal('');
   /** The national number as typed. */
@@ -81,21 +104,38 @@ export class SignInPage implements ViewWillLeave {
   private pending: Subscription | undefined;
   private demoAlert: { dismiss(): Promise<boolean> } | undefined;
   private prefill: ReturnType<typeof setTimeout> | undefined;
+  private filling: ReturnType<typeof setTimeout> | undefined;
+  private countriesRequested = false;
 
   constructor() {
     this.changeHint();
-    this.api
-      .getCountries()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((countries) => {
-        this.countries.set(countries);
-        if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
-        this.changeHint();
-      });
     this.destroyRef.onDestroy(() => {
       if (this.prefill !== undefined) clearTimeout(this.prefill);
+      if (this.filling !== undefined) clearTimeout(this.filling);
       this.pending?.unsubscribe();
     });
+  }
+
+  /**
+   * Fills the choice a batch per task: some 250 option elements at once would hold the first screen's
+   * paint back and block input for a noticeable time on a slow phone.
+   */
+  private fillCountries(): void {
+    if (this.filling !== undefined) clearTimeout(this.filling);
+    this.filling = undefined;
+    const total = this.countries().length;
+    const next = Math.min(total, this.filled() + COUNTRY_BATCH);
+    this.filled.set(next);
+    if (next < total) this.filling = setTimeout(() => this.fillCountries(), 0);
+  }
+
+  /** The choice is about to open (pointer, key or focus on it): every country goes in before it reads them. */
+  completeCountries(): void {
+    if (this.filled() >= this.countries().length) return;
+    if (this.filling !== undefined) clearTimeout(this.filling);
+    this.filling = undefined;
+    this.filled.set(this.countries().length);
+    this.cdr.detectChanges();
   }
 
   /** The calling code a country stands for in the choice. */
@@ -204,6 +244,24 @@ export class SignInPage implements ViewWillLeave {
         void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
       },
     });
+  }
+
+  /**
+   * The country list (some 250 KB) is fetched once the screen is shown, so that reading and listing it
+   * does not hold back the screen's first paint.
+   */
+  ionViewDidEnter(): void {
+    if (this.countriesRequested) return;
+    this.countriesRequested = true;
+    this.api
+      .getCountries()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((countries) => {
+        this.countries.set(countries);
+        this.fillCountries();
+        if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
+        this.changeHint();
+      });
   }
 
   ionViewWillLeave(): void {
