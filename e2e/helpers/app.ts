@@ -20,7 +20,24 @@ const PREFERENCES_PREFIX = 'CapacitorStorage.';
  * Screens whose route is in the app's table. A navigation to any other path lands where the wildcard route
  * leads ("sign-in"), keeping its query. Add a screen here when its route lands.
  */
-export const SCREENS_BUILT: readonly string[] = ['sign-in'];
+export const SCREENS_BUILT: readonly string[] = [
+  'sign-in',
+  'verification',
+  'register',
+  'profile',
+  'change-language',
+  'home',
+  'new-delivery',
+  'accepted',
+  'delivered-succesfully',
+  'chat',
+  'wallet',
+  'send-to-bank',
+  'insight',
+  'contact-us',
+  'faq',
+  'tnc',
+];
 
 /** What to put into the device store before the app loads. Records are stored as JSON text. */
 export interface StoreSeed {

@@ -1,13 +1,29 @@
 import { Routes } from '@angular/router';
 
 /**
- * The navigation stack's routes. Each screen loads on demand. A path of the table whose screen is not
- * built yet (register, verification, home, ...) falls to the wildcard, which leads to "sign-in"; a screen's
- * line is added here when the screen lands.
+ * The navigation stack's routes. Each screen loads on demand; an unknown path falls to the wildcard,
+ * which leads to "sign-in".
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
   { path: 'sign-in', loadChildren: () => import('../pages/sign-in/sign-in.module').then((m) => m.SignInPageModule) },
+  {
+    path: 'verification',
+    loadChildren: () => import('../pages/verification/verification.module').then((m) => m.VerificationPageModule),
+  },
+  {
+    path: 'profile',
+    loadChildren: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule),
+  },
+  {
+    path: 'register',
+    loadChildren: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule),
+  },
+  {
+    path: 'change-language',
+    loadChildren: () =>
+      import('../pages/change-language/change-language.module').then((m) => m.ChangeLanguagePageModule),
+  },
   { path: 'home', loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
   {
     path: 'new-delivery',

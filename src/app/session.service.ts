@@ -1,11 +1,15 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import type { DeliveryProfile } from '../models/profile';
+import { isProfileComplete, type DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
 import { DEVICE_FACILITIES } from '../platform/device-facilities';
+import { PHONE_AUTH } from '../platform/phone-auth';
 import { ApiService } from '../services/api.service';
 import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
+import { UiElementService } from '../services/ui-element.service';
 import type { MenuEntry } from './menu-entries';
 
 /** What the session handling reads and drives on the root component. */
@@ -23,6 +27,13 @@ export interface SessionShell {
   unRegisterRequestUpdates(): void;
 }
 
+/** The state in which a login response is taken: one with both a token and a user. */
+function isUsableLogin(response: LoginResponse): boolean {
+  return (
+    typeof response.token === 'string' && response.token !== '' && !!response.user && typeof response.user === 'object'
+  );
+}
+
 /**
  * The session lifecycle of the root component: the language, login and profile channels, and logout.
  * The listeners live as long as the app; they are registered once, right after start-up began.
@@ -32,7 +43,11 @@ export class SessionService {
   private readonly events = inject(MyEventService);
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly navCtrl = inject(NavController);
   private readonly device = inject(DEVICE_FACILITIES);
+  private readonly phoneAuth = inject(PHONE_AUTH, { optional: true });
 
   registerListeners(shell: SessionShell): void {
     this.events.language$.subscribe((code) => this.onLanguage(shell, code));
@@ -61,8 +76,36 @@ export class SessionService {
       this.onLoggedOut(shell);
       return;
     }
-    // A login result (store it, rebuild the headers, fetch and test the profile) is handled once phone
-    // verification lands; until then nothing emits one and it is deliberately ignored here.
+    if (!isUsableLogin(response)) return;
+
+    this.helper.setLoggedInUserResponse(response);
+    this.api.setupHeaders(response.token);
+    // The profile is asked for once the indicator is on screen, so its dismissal cannot race the creation.
+    void this.ui.presentLoading(this.translate.instant('verifying_profile')).then(() => this.verifyProfile(shell));
+  }
+
+  /** Fetches the profile of a fresh login and tests it for completeness. */
+  private verifyProfile(shell: SessionShell): void {
+    shell.subscriptions.add(
+      this.api.getProfile().subscribe({
+        next: (profile) => {
+          if (isProfileComplete(profile)) {
+            this.events.setProfileData(profile);
+          } else {
+            void this.ui.presentToast(this.translate.instant('setup_profile'));
+            void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
+          }
+          void this.ui.dismissLoading();
+        },
+        error: (err) => {
+          console.error('getProfile', err);
+          // The stored token stays in force, so the next start offers the profile screen.
+          this.api.setupHeaders();
+          void this.ui.dismissLoading();
+          void this.ui.presentToast(this.translate.instant('something_wrong'));
+        },
+      }),
+    );
   }
 
   private onLoggedOut(shell: SessionShell): void {
@@ -84,12 +127,41 @@ export class SessionService {
     shell.onProfileInit();
   }
 
-  /** The confirmed logout: clear the local session, then announce it on the login channel. */
+  /**
+   * The confirmed logout. Both Firebase sign-outs are started first; the local session is cleared at
+   * once whatever they answer, so a logout never waits for (or depends on) the network.
+   */
   logout(shell: SessionShell): void {
-    // Signing out of Firebase Authentication (native and web clients) joins here with phone verification;
-    // no Firebase client exists before that.
+    this.signOutFirebase();
     shell.unRegisterRequestUpdates();
     this.helper.setLoggedInUserResponse(null);
+    this.api.setupHeaders();
     this.events.setLoginData(null);
+  }
+
+  private signOutFirebase(): void {
+    const auth = this.phoneAuth;
+    if (!auth) return;
+    if (auth.kind === 'device') {
+      this.settle(
+        () => auth.signOutDevice(),
+        () => console.log('User signed out'),
+        (err) => console.error('Failed to sign out user: ', err),
+      );
+    }
+    this.settle(
+      () => auth.signOutWeb(),
+      () => console.log('Signed Out'),
+      (err) => console.error('Sign Out Error', err),
+    );
+  }
+
+  /** Runs an asynchronous step whose failure, thrown or rejected, is only logged. */
+  private settle(step: () => Promise<void>, ok: () => void, failed: (err: unknown) => void): void {
+    try {
+      step().then(ok, failed);
+    } catch (err) {
+      failed(err);
+    }
   }
 }

@@ -1,0 +1,220 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subscription } from 'rxjs';
+import type { DeliveryProfile } from '../models/profile';
+import type { LoginResponse } from '../models/user';
+import { PhoneAuthError, PHONE_AUTH } from '../platform/phone-auth';
+import { FakePhoneAuth } from '../platform/phone-auth.fake';
+import { Constants } from '../services/constants';
+import { MyEventService } from '../services/my-event.service';
+import { setUpTestCore } from '../testing';
+import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
+import { SessionService, type SessionShell } from './session.service';
+
+const API = 'http://127.0.0.1:8787/';
+const user = {
+  id: 7,
+  name: 'Rosa',
+  email: 'rosa@x.com',
+  mobile_number: '+15550001',
+  image_url: '',
+  mediaurls: { images: [] },
+};
+const login: LoginResponse = { token: 'new-token', user };
+const profileWith = (document_url?: string) => ({
+  id: 3,
+  user,
+  is_online: 0,
+  assigned: 0,
+  meta: JSON.stringify(document_url ? { gender: 'male', document_url } : { gender: 'male' }),
+});
+
+function shell(): SessionShell & { navigated: string[]; calls: string[] } {
+  const calls: string[] = [];
+  const navigated: string[] = [];
+  return {
+    profileMe: signal<DeliveryProfile | null>(null),
+    appPagesToUse: signal<readonly MenuEntry[]>(APP_PAGES_LOGGED_OUT),
+    appPagesLoggedIn: APP_PAGES_LOGGED_IN,
+    appPagesLoggedOut: APP_PAGES_LOGGED_OUT,
+    subscriptions: new Subscription(),
+    globalize: (code) => calls.push(`globalize ${code}`),
+    onNavItemClick: (entry) => navigated.push(entry.url),
+    updatePlayerId: () => calls.push('updatePlayerId'),
+    onProfileInit: () => calls.push('onProfileInit'),
+    unRegisterRequestUpdates: () => calls.push('unRegisterRequestUpdates'),
+    navigated,
+    calls,
+  };
+}
+
+async function setUp(stored: Record<string, string> = {}, credentials: Record<string, string> = {}) {
+  const auth = new FakePhoneAuth();
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true), back: vi.fn() };
+  const core = await setUpTestCore({ store: stored, credentials }, [
+    { provide: PHONE_AUTH, useValue: auth },
+    { provide: NavController, useValue: nav },
+  ]);
+  const session = TestBed.inject(SessionService);
+  const events = TestBed.inject(MyEventService);
+  const root = shell();
+  session.registerListeners(root);
+  return { ...core, auth, nav, session, events, root };
+}
+
+describe('SessionService, login channel', () => {
+  it('a complete profile: the login is stored, the headers carry the new token, and the profile goes out', async () => {
+    const { events, http, helper, root, loadings, nav, credentials } = await setUp({
+      [Constants.KEY_PROFILE]: JSON.stringify({ id: 1, user: { name: 'old' }, meta: {} }),
+      [Constants.KEY_NOTIFICATIONS]: '[{"title":"old"}]',
+    });
+    const emitted: DeliveryProfile[] = [];
+    events.profile$.subscribe((p) => emitted.push(p));
+
+    events.setLoginData(login);
+    expect(helper.getToken()).toBe('new-token');
+    expect(helper.getLoggedInUser()).toMatchObject({ id: 7 });
+    expect(helper.getProfile()).toBeNull();
+    expect(helper.getNotifications()).toEqual([]);
+
+    const fetch = await vi.waitFor(() => http.expectOne(`${API}api/delivery`));
+    expect(fetch.request.headers.get('Authorization')).toBe('Bearer new-token');
+    fetch.flush(profileWith('https://pictures/doc'));
+    await vi.waitFor(() => expect(loadings.onScreen).toHaveLength(0));
+
+    expect(emitted.map((p) => p.meta.document_url)).toEqual(['https://pictures/doc']);
+    expect(root.profileMe()?.id).toBe(3);
+    expect(root.appPagesToUse()).toBe(APP_PAGES_LOGGED_IN);
+    expect(root.navigated).toEqual(['/home']);
+    expect(root.calls).toContain('onProfileInit');
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(loadings.created[0]?.options['message']).toBe('verifying_profile');
+    await helper.flush();
+    expect(await credentials.get(Constants.KEY_TOKEN)).toBe('new-token');
+    http.verify();
+  });
+
+  it('a profile without a document: "Profile setup needed" and the profile screen, still logged out', async () => {
+    const { events, http, helper, root, toasts, nav, loadings } = await setUp();
+    const emitted: DeliveryProfile[] = [];
+    events.profile$.subscribe((p) => emitted.push(p));
+
+    events.setLoginData(login);
+    (await vi.waitFor(() => http.expectOne(`${API}api/delivery`))).flush(profileWith());
+    await vi.waitFor(() => expect(loadings.onScreen).toHaveLength(0));
+
+    await vi.waitFor(() => expect(toasts.last?.options['message']).toBe('setup_profile'));
+    expect(nav.navigateForward).toHaveBeenCalledWith('/profile', { state: { fresh_profile: true } });
+    expect(emitted).toEqual([]);
+    expect(root.profileMe()).toBeNull();
+    expect(root.appPagesToUse()).toBe(APP_PAGES_LOGGED_OUT);
+    expect(helper.getToken()).toBe('new-token');
+    http.verify();
+  });
+
+  it('a failed profile fetch: "Something went wrong", the token stays for the next start', async () => {
+    const { events, http, helper, toasts, loadings, nav } = await setUp();
+    events.setLoginData(login);
+    (await vi.waitFor(() => http.expectOne(`${API}api/delivery`))).flush(null, {
+      status: 500,
+      statusText: 'Server Error',
+    });
+    await vi.waitFor(() => expect(loadings.onScreen).toHaveLength(0));
+    await vi.waitFor(() => expect(toasts.last?.options['message']).toBe('something_wrong'));
+    expect(helper.getToken()).toBe('new-token');
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    http.verify();
+  });
+
+  it.each([
+    ['no token', { user }],
+    ['an empty token', { token: '', user }],
+    ['no user', { token: 'new-token' }],
+  ])('a login response with %s is ignored', async (_name, response) => {
+    const { events, http, helper, loadings } = await setUp({ [Constants.KEY_USER]: JSON.stringify({ id: 1 }) });
+    events.setLoginData(response as unknown as LoginResponse);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(helper.getLoggedInUser()).toEqual({ id: 1 });
+    expect(loadings.created).toHaveLength(0);
+    http.verify();
+  });
+});
+
+describe('SessionService, logout', () => {
+  const kept = {
+    [Constants.KEY_DEFAULT_LANGUAGE]: 'ar',
+    [Constants.KEY_SETTINGS]: '[{"key":"currency_icon","value":"$"}]',
+    [Constants.KEY_BANK_DETAIL]: '{"bank_name":"B"}',
+    [Constants.KEY_LOCATION]: '{"latitude":"1","longitude":"2"}',
+    recheck: 'true',
+  };
+  const cleared = {
+    [Constants.KEY_USER]: JSON.stringify(user),
+    [Constants.KEY_PROFILE]: JSON.stringify(profileWith('x')),
+    [Constants.KEY_NOTIFICATIONS]: '[]',
+  };
+
+  it.each([
+    // The request listener is removed by the logout steps and again by the logout handling, as both say.
+    ['in a browser', 'browser', ['unRegisterRequestUpdates', 'unRegisterRequestUpdates', 'signOutWeb']],
+    ['on a phone', 'device', ['unRegisterRequestUpdates', 'unRegisterRequestUpdates', 'signOutDevice', 'signOutWeb']],
+  ] as const)('%s clears exactly the session keys and announces the logout', async (_name, kind, expected) => {
+    const { session, helper, root, auth, store, http } = await setUp(
+      { ...kept, ...cleared },
+      { [Constants.KEY_TOKEN]: 't' },
+    );
+    auth.kind = kind;
+    root.profileMe.set(profileWith('x') as unknown as DeliveryProfile);
+    root.appPagesToUse.set(APP_PAGES_LOGGED_IN);
+
+    session.logout(root);
+    await helper.flush();
+
+    expect([...root.calls, ...auth.calls].filter((c) => expected.includes(c as never)).sort()).toEqual(
+      [...expected].sort(),
+    );
+    expect(helper.getToken()).toBeNull();
+    for (const key of Object.keys(cleared)) expect(await store.get(key)).toBeNull();
+    for (const [key, value] of Object.entries(kept)) expect(await store.get(key)).toBe(value);
+    expect(root.profileMe()).toBeNull();
+    expect(root.appPagesToUse()).toBe(APP_PAGES_LOGGED_OUT);
+    expect(root.navigated).toEqual(['/sign-in']);
+    http.verify();
+  });
+
+  it('clears the session even when both sign-outs fail or throw', async () => {
+    const { session, helper, root, auth } = await setUp(cleared, { [Constants.KEY_TOKEN]: 't' });
+    auth.kind = 'device';
+    auth.signOutDevice = () => {
+      throw new PhoneAuthError('unknown', 'native client gone');
+    };
+    auth.signOutWeb = () => Promise.reject(new PhoneAuthError('network', 'offline'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    session.logout(root);
+    await helper.flush();
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(helper.getToken()).toBeNull();
+    expect(helper.getLoggedInUser()).toBeNull();
+    expect(root.navigated).toEqual(['/sign-in']);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['Failed to sign out user: ', 'Sign Out Error']),
+    );
+    errors.mockRestore();
+  });
+
+  it('requests after a logout no longer carry the old token', async () => {
+    const { session, root, http, helper } = await setUp(cleared, { [Constants.KEY_TOKEN]: 'old-token' });
+    const api = TestBed.inject((await import('../services/api.service')).ApiService);
+    api.setupHeaders();
+    session.logout(root);
+    await helper.flush();
+    api.getFaqs().subscribe({ error: () => undefined });
+    const request = http.expectOne(`${API}api/faq`);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush([]);
+    http.verify();
+  });
+});

@@ -1,0 +1,319 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription, catchError, of, switchMap } from 'rxjs';
+import { emptyDeliveryProfile, type DeliveryProfile } from '../../models/profile';
+import { PICTURE_PICKER } from '../../platform/picture-picker';
+import { PICTURE_STORAGE, type PictureUploadTask } from '../../platform/picture-storage';
+import { ApiService } from '../../services/api.service';
+import { Helper } from '../../services/helper.service';
+import { MyEventService } from '../../services/my-event.service';
+import { checkPictureBlob, type PictureCheck } from '../../services/picture-check';
+import { UiElementService } from '../../services/ui-element.service';
+import { CROP_FAILED, PictureCropComponent } from './picture-crop.component';
+import { PictureViewerComponent } from './picture-viewer.component';
+
+/** Delay between the profile's arrival and showing it, so the loading indicator does not flicker. */
+export const PROFILE_SHOW_DELAY_MS = 500;
+
+/** 1: the profile photo, 2: the identity document. */
+export type ImageType = 1 | 2;
+
+/** Texts of refused pictures, in English until the catalogues carry them. */
+const REFUSAL_TEXT: Record<'not-image' | 'too-large', [key: string, english: string]> = {
+  'not-image': ['picture_not_image', 'This file is not a picture. Choose a JPEG, PNG, GIF or WebP image.'],
+  'too-large': ['picture_too_large', 'This picture is larger than 5 MB. Choose a smaller one.'],
+};
+
+/** The editing of one profile: loading it, pictures (pick, crop, check, upload), gender and saving. */
+@Injectable()
+export class ProfileEditorService {
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(Helper);
+  private readonly events = inject(MyEventService);
+  private readonly ui = inject(UiElementService);
+  private readonly translate = inject(TranslateService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly navCtrl = inject(NavController);
+  private readonly picker = inject(PICTURE_PICKER);
+  private readonly storage = inject(PICTURE_STORAGE);
+
+  readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
+  fresh_profile = false;
+  imageType: ImageType = 1;
+  /** Share of the running upload, 0 to 1; null while none runs. */
+  readonly uploadProgress = signal<number | null>(null);
+  private readonly subscriptions = new Subscription();
+  private upload: PictureUploadTask | null = null;
+  private showTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+
+  /** Fetches the profile to edit; on failure the screen is closed. */
+  load(): void {
+    this.profile.set(emptyDeliveryProfile());
+    this.withLoading(this.translate.instant('just_moment'), () => this.fetch());
+  }
+
+  private fetch(): void {
+    this.subscriptions.add(
+      this.api.getProfile().subscribe({
+        next: (profile) => {
+          this.showTimer = setTimeout(() => {
+            this.showTimer = undefined;
+            this.profile.set(profile);
+            void this.ui.dismissLoading();
+          }, PROFILE_SHOW_DELAY_MS);
+        },
+        error: (err) => {
+          console.error('getProfile', err);
+          void this.ui.dismissLoading();
+          void this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
+          this.navCtrl.pop().catch((popErr) => console.error('pop', popErr));
+        },
+      }),
+    );
+  }
+
+  /** The profile photo: from the camera or the gallery, as the courier chooses. */
+  async pickImageUser(): Promise<void> {
+    this.imageType = 1;
+    try {
+      const alert = await this.alertCtrl.create({
+        header: this.translate.instant('image_pic_header'),
+        message: this.translate.instant('image_pic_subheader'),
+        buttons: [
+          { text: this.translate.instant('image_pic_camera'), handler: () => void this.getImageCamera() },
+          { text: this.translate.instant('image_pic_gallery'), handler: () => void this.getImageGallery() },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('pickImageUser', err);
+    }
+  }
+
+  /** The identity document, always taken with the camera. */
+  pickImageProfile(): void {
+    this.imageType = 2;
+    void this.getImageCamera();
+  }
+
+  async getImageCamera(): Promise<void> {
+    let picture: Blob | null;
+    try {
+      picture = await this.picker.takePhoto();
+    } catch (err) {
+      console.error('getImageCamera', err);
+      void this.ui.presentToast(this.translate.instant('camera_err'), 'top');
+      return;
+    }
+    if (picture) await this.reduceImages(picture);
+  }
+
+  async getImageGallery(): Promise<void> {
+    let picture: Blob | null;
+    try {
+      picture = await this.picker.chooseFromGallery();
+    } catch (err) {
+      console.error('getImageGallery', err);
+      return;
+    }
+    if (picture) await this.reduceImages(picture);
+  }
+
+  /** Checks the picked file, opens the crop tool on it, and uploads what was cropped. */
+  async reduceImages(picture: Blob): Promise<void> {
+    const type = this.imageType;
+    const picked = await checkPictureBlob(picture, Number.MAX_SAFE_INTEGER);
+    if (!picked.ok) {
+      this.refuse(picked);
+      return;
+    }
+    let cropped: Blob | null = null;
+    let role: string | undefined;
+    try {
+      const modal = await this.modalCtrl.create({
+        component: PictureCropComponent,
+        componentProps: { picture, square: type === 1, maxSide: type === 1 ? 512 : 1280 },
+      });
+      await modal.present();
+      const result = await modal.onDidDismiss<Blob | null>();
+      cropped = result.data ?? null;
+      role = result.role;
+    } catch (err) {
+      console.error('reduceImages', err);
+      role = CROP_FAILED;
+    }
+    if (this.destroyed) return;
+    if (role === CROP_FAILED) {
+      this.refuse({ ok: false, reason: 'not-image' });
+      return;
+    }
+    if (cropped) await this.uploadImage(cropped, type);
+  }
+
+  /** Uploads one picture and applies its address; a failure leaves the profile as it was. */
+  async uploadImage(picture: Blob, type: ImageType = this.imageType): Promise<void> {
+    const check = await checkPictureBlob(picture);
+    if (!check.ok) {
+      this.refuse(check);
+      return;
+    }
+    const uploading = this.translate.instant('uploading_image');
+    await this.ui.presentLoading(uploading);
+    if (this.destroyed) {
+      void this.ui.dismissLoading();
+      return;
+    }
+    this.uploadProgress.set(0);
+    let url: string;
+    try {
+      this.upload?.cancel();
+      this.upload = this.storage.upload(picture, check.type, (fraction) => this.showProgress(uploading, fraction));
+      url = await this.upload.done;
+    } catch (err) {
+      this.upload = null;
+      this.uploadProgress.set(null);
+      if (this.destroyed) return;
+      console.error('uploadImage', err);
+      void this.ui.dismissLoading();
+      void this.ui.presentErrorAlert(this.translate.instant('uploading_fail'));
+      return;
+    }
+    this.upload = null;
+    this.uploadProgress.set(null);
+    if (this.destroyed) return;
+    if (type === 1) this.applyPhoto(url);
+    else {
+      this.profile.update((p) => ({ ...p, meta: { ...p.meta, document_url: url } }));
+      void this.ui.dismissLoading();
+    }
+  }
+
+  /** The new photo shows at once and is sent to the backend; a signed-in courier's stored profile follows it. */
+  private applyPhoto(url: string): void {
+    this.profile.update((p) => ({ ...p, user: { ...p.user, image_url: url } }));
+    this.subscriptions.add(
+      this.api.updateUser({ image_url: url }).subscribe({
+        next: (user) => {
+          const stored = this.helper.getProfile();
+          if (stored) {
+            const updated = { ...stored, user };
+            this.helper.setProfile(updated);
+            this.events.setProfileData(updated);
+          }
+          void this.ui.dismissLoading();
+        },
+        error: (err) => {
+          console.error('updateUser', err);
+          void this.ui.dismissLoading();
+        },
+      }),
+    );
+  }
+
+  private showProgress(label: string, fraction: number): void {
+    const share = Math.max(0, Math.min(1, fraction));
+    this.uploadProgress.set(share);
+    // The one loading indicator shows the share sent so far.
+    this.loadingCtrl
+      .getTop()
+      .then((top) => {
+        if (top) top.message = `${label} ${Math.round(share * 100)}%`;
+      })
+      .catch((err) => console.error('showProgress', err));
+  }
+
+  private refuse(check: Extract<PictureCheck, { ok: false }>): void {
+    const [key, english] = REFUSAL_TEXT[check.reason];
+    const text = this.translate.instant(key);
+    void this.ui.presentErrorAlert(text && text !== key ? text : english);
+  }
+
+  setGender(gender: unknown): void {
+    if (typeof gender !== 'string') return;
+    this.profile.update((p) => ({ ...p, meta: { ...p.meta, gender } }));
+  }
+
+  setName(name: string): void {
+    this.profile.update((p) => ({ ...p, user: { ...p.user, name } }));
+  }
+
+  /** Checks, then saves the profile; an edited name goes to the user record first. */
+  update(): void {
+    const profile = this.profile();
+    const failed = !profile.user?.name
+      ? 'err_field_profile_name'
+      : !profile.meta?.gender
+        ? 'err_field_profile_gender'
+        : !profile.meta?.document_url
+          ? 'err_field_profile_document_url'
+          : null;
+    if (failed) {
+      void this.ui.presentToast(this.translate.instant(failed), 'top');
+      return;
+    }
+    const request = {
+      meta: JSON.stringify(profile.meta),
+      is_online: this.fresh_profile ? 1 : profile.is_online,
+    };
+    const storedName = this.helper.getProfile()?.user?.name ?? this.helper.getLoggedInUser()?.name;
+    const rename =
+      profile.user.name !== storedName
+        ? this.api.updateUser({ name: profile.user.name }).pipe(
+            catchError((err) => {
+              console.error('updateUser', err);
+              return of(null);
+            }),
+          )
+        : of(null);
+    this.withLoading(this.translate.instant('updating'), () =>
+      this.subscriptions.add(
+        rename.pipe(switchMap(() => this.api.updateProfile(request, profile.id))).subscribe({
+          next: (saved) => {
+            this.events.setProfileData(saved);
+            void this.ui.dismissLoading();
+          },
+          error: (err) => {
+            console.error('updateProfile', err);
+            void this.ui.dismissLoading();
+          },
+        }),
+      ),
+    );
+  }
+
+  async viewDocument(url: string | undefined): Promise<void> {
+    if (!url) return;
+    try {
+      const modal = await this.modalCtrl.create({ component: PictureViewerComponent, componentProps: { url } });
+      await modal.present();
+    } catch (err) {
+      console.error('viewDocument', err);
+    }
+  }
+
+  /** Starts the work once the loading indicator is on screen, so its dismissal cannot race the creation. */
+  private withLoading(message: string, work: () => void): void {
+    void this.ui.presentLoading(message).then(() => {
+      if (this.destroyed) {
+        void this.ui.dismissLoading();
+        return;
+      }
+      work();
+    });
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    if (this.showTimer !== undefined) clearTimeout(this.showTimer);
+    this.subscriptions.unsubscribe();
+    this.upload?.cancel();
+    if (this.ui.isLoading) void this.ui.dismissLoading();
+  }
+}

@@ -1,0 +1,118 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { FirebaseAuthSource } from './phone-auth.web';
+import {
+  PhoneAuthError,
+  toPhoneAuthError,
+  type PhoneAuth,
+  type PhoneCodeHandlers,
+  type PhoneCodeRequest,
+  type PhoneVerification,
+} from './phone-auth';
+
+/** Seconds the device waits to read the code from the message by itself (Android). */
+export const AUTO_RETRIEVAL_SECONDS = 60;
+
+function plugin() {
+  // Loaded on demand: the plugin's web part pulls in the Firebase SDK, which stays out of the first download.
+  return import('@capacitor-firebase/authentication').then((m) => m.FirebaseAuthentication);
+}
+
+/**
+ * Phone sign-in on the installed app: the device's own facility sends the code, may verify the number by
+ * itself, and signs in natively. The web client that the database and storage use is signed in with the
+ * same verification, so that their access rules see the courier.
+ */
+export class NativePhoneAuth implements PhoneAuth {
+  readonly kind = 'device' as const;
+
+  constructor(private readonly firebase: FirebaseAuthSource) {}
+
+  requestCode(phoneNumber: string, handlers: PhoneCodeHandlers): PhoneCodeRequest {
+    let cancelled = false;
+    const listeners: PluginListenerHandle[] = [];
+    let verificationId = '';
+    const stop = () => {
+      cancelled = true;
+      for (const handle of listeners.splice(0)) void handle.remove();
+    };
+    const fail = (err: unknown) => {
+      if (cancelled) return;
+      handlers.onError(toPhoneAuthError(err));
+      stop();
+    };
+    void (async () => {
+      try {
+        const auth = await plugin();
+        listeners.push(
+          await auth.addListener('phoneCodeSent', (event) => {
+            verificationId = event.verificationId;
+            if (!cancelled) handlers.onReport({ verificationId, instantVerification: false });
+          }),
+          await auth.addListener('phoneVerificationCompleted', (event) => {
+            if (!cancelled) {
+              handlers.onReport({ verificationId, instantVerification: true, code: event.verificationCode });
+            }
+          }),
+          await auth.addListener('phoneVerificationFailed', (event) => fail(event)),
+        );
+        if (cancelled) {
+          stop();
+          return;
+        }
+        await auth.signInWithPhoneNumber({ phoneNumber, timeout: AUTO_RETRIEVAL_SECONDS });
+      } catch (err) {
+        fail(err);
+      }
+    })();
+    return { cancel: stop };
+  }
+
+  async signIn(verification: PhoneVerification): Promise<void> {
+    try {
+      const auth = await plugin();
+      // An instant verification has signed in natively already.
+      if (!verification.instantVerification) {
+        await auth.confirmVerificationCode({
+          verificationId: verification.verificationId,
+          verificationCode: verification.code ?? '',
+        });
+      }
+    } catch (err) {
+      throw toPhoneAuthError(err);
+    }
+    await this.signInWeb(verification);
+  }
+
+  private async signInWeb(verification: PhoneVerification): Promise<void> {
+    if (!verification.verificationId || !verification.code) return;
+    try {
+      const [auth, sdk] = await Promise.all([this.firebase.auth(), import('firebase/auth')]);
+      const credential = sdk.PhoneAuthProvider.credential(verification.verificationId, verification.code);
+      await sdk.signInWithCredential(auth, credential);
+    } catch (err) {
+      // The native sign-in stands; live data and uploads then work once the web client is signed in.
+      console.error('signInWeb', err);
+    }
+  }
+
+  async idToken(): Promise<string> {
+    try {
+      const auth = await plugin();
+      const { token } = await auth.getIdToken({ forceRefresh: false });
+      if (!token) throw new PhoneAuthError('not-signed-in', 'no signed-in phone user');
+      return token;
+    } catch (err) {
+      throw toPhoneAuthError(err);
+    }
+  }
+
+  async signOutDevice(): Promise<void> {
+    const auth = await plugin();
+    await auth.signOut();
+  }
+
+  async signOutWeb(): Promise<void> {
+    const [auth, sdk] = await Promise.all([this.firebase.auth(), import('firebase/auth')]);
+    await sdk.signOut(auth);
+  }
+}

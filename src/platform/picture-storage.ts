@@ -1,0 +1,42 @@
+import { InjectionToken } from '@angular/core';
+
+/** Share of the picture sent so far, 0 to 1. */
+export type UploadProgressListener = (fraction: number) => void;
+
+export interface PictureUploadTask {
+  /** The download address of the stored picture. */
+  readonly done: Promise<string>;
+  cancel(): void;
+}
+
+/** Picture storage: one object per upload, in the signed-in user's own folder, named by the upload time. */
+export interface PictureStorage {
+  upload(picture: Blob, contentType: string, onProgress?: UploadProgressListener): PictureUploadTask;
+}
+
+export const PICTURE_STORAGE = new InjectionToken<PictureStorage>('PictureStorage');
+
+export class PictureStorageError extends Error {
+  constructor(
+    readonly reason: 'not-signed-in' | 'refused' | 'cancelled' | 'failed',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PictureStorageError';
+  }
+}
+
+/** Firebase user ids are letters, digits, "-" and "_"; anything else must not reach an object path. */
+const SAFE_UID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The object path of one upload: `users/<uid>/<upload time in ms>`. The storage rules let a user write
+ * only below their own folder, so one courier can never overwrite another's document.
+ */
+export function pictureObjectPath(uid: string, uploadTimeMs: number): string {
+  if (!SAFE_UID.test(uid)) throw new PictureStorageError('not-signed-in', 'user id is not usable in a path');
+  if (!Number.isSafeInteger(uploadTimeMs) || uploadTimeMs < 0) {
+    throw new PictureStorageError('failed', 'upload time is not a whole number of milliseconds');
+  }
+  return `users/${uid}/${uploadTimeMs}`;
+}
