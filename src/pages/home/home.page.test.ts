@@ -86,7 +86,7 @@ describe('HomePage', () => {
     const { core, fixture, el, q } = await setUp(courier());
     answerSummary(core, { orders_count: 3, earnings: 12.456 });
     fixture.detectChanges();
-    expect(q('summary')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('3 Orders | €12.456');
+    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('3Orders|€12.456');
     expect(el.querySelector('img.dp')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
   });
 
