@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
-import { BackgroundGeolocation } from '@capgo/background-geolocation';
-import { Capacitor } from '@capacitor/core';
 import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
+import { isNativeApp } from './native-app';
+
+// Loaded on first use, so that neither the plugin nor Capacitor is part of the first download.
+const plugin = () => import('@capgo/background-geolocation').then((m) => m.BackgroundGeolocation);
 
 /**
  * The background-geolocation plugin on a phone. The plugin keeps a foreground service (Android) with the
@@ -16,7 +18,7 @@ export class CapacitorLocationTracker implements LocationTracker {
   private taskKey = 0;
 
   async status(): Promise<TrackerStatus> {
-    const perms = await BackgroundGeolocation.checkPermissions();
+    const perms = await (await plugin()).checkPermissions();
     return {
       isRunning: this.running,
       locationServicesEnabled: await this.isLocationEnabled(),
@@ -34,6 +36,7 @@ export class CapacitorLocationTracker implements LocationTracker {
 
   async start(): Promise<void> {
     const s = this.settings;
+    const BackgroundGeolocation = await plugin();
     await BackgroundGeolocation.start(
       {
         backgroundTitle: s?.notificationTitle,
@@ -54,7 +57,7 @@ export class CapacitorLocationTracker implements LocationTracker {
   }
 
   async stop(): Promise<void> {
-    await BackgroundGeolocation.stop();
+    await (await plugin()).stop();
     this.running = false;
   }
 
@@ -80,11 +83,12 @@ export class CapacitorLocationTracker implements LocationTracker {
   }
 
   async canRequestHighAccuracy(): Promise<boolean> {
-    return Capacitor.isNativePlatform();
+    return isNativeApp();
   }
 
   async requestHighAccuracy(): Promise<void> {
     const { Geolocation } = await import('@capacitor/geolocation');
+    const { Capacitor } = await import('@capacitor/core');
     if (Capacitor.getPlatform() === 'android') {
       // A high-accuracy fix makes Play Services show its "turn on location" dialog.
       await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30000 });

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { BrowserLocationTracker } from './location-tracker.browser';
 import { CapacitorLocationTracker } from './location-tracker.capacitor';
+import { isNativeApp } from './native-app';
 
 export interface TrackerSettings {
   desiredAccuracy: 'high';
@@ -55,7 +55,7 @@ export interface LocationTracker {
 /** The background plugin in the phone app, watchPosition in a browser; tests provide the fake. */
 export const LOCATION_TRACKER = new InjectionToken<LocationTracker>('LocationTracker', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new CapacitorLocationTracker() : new BrowserLocationTracker()),
+  factory: () => (isNativeApp() ? new CapacitorLocationTracker() : new BrowserLocationTracker()),
 });
 
 export const TRACKER_SETTINGS: Omit<TrackerSettings, 'notificationTitle' | 'notificationText'> = {
