@@ -35,4 +35,6 @@ if (!only || only === 'e2e') {
   mkdirSync('dist', { recursive: true });
   step('build for the journeys', 'npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'dist/app-e2e']);
   step('browser journeys', 'npx', ['playwright', 'test']);
+  step('build of the demonstration app', 'npx', ['ng', 'build', '--configuration', 'demo', '--output-path', 'dist/app-demo']);
+  step('demonstration build journeys', 'npx', ['playwright', 'test', '--config', 'e2e/push/playwright.demo.config.ts']);
 }
