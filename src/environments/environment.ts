@@ -1,29 +1,5 @@
 import type { AppConfig } from '../models/app-config';
-import { LANGUAGES } from './languages';
-
-const LOCAL = 'http://127.0.0.1:8787';
+import { LOCAL_PLATFORM_ENVIRONMENT } from './local-platform';
 
 /** Local build: every outside service is the local platform on 127.0.0.1 (see README). */
-export const environment: AppConfig = {
-  production: false,
-  apiBase: `${LOCAL}/`,
-  availableLanguages: LANGUAGES,
-  demoMode: false,
-  demoLoginCredentials: { country: '1', phoneNumber: '5555550100', otp: '123456' },
-  firebaseConfig: {
-    apiKey: 'local-platform-key',
-    authDomain: 'demo-tamsora.firebaseapp.com',
-    databaseURL: 'https://demo-tamsora-default-rtdb.firebaseio.com',
-    projectId: 'demo-tamsora',
-    storageBucket: 'demo-tamsora.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:local',
-  },
-  // The local platform's push stand-in takes any ids; both must be set for push to start.
-  oneSignalAppId: 'local-platform-push',
-  oneSignalGPSenderId: '000000000000',
-  googleApiKey: 'local-maps-key',
-  mapsScriptUrl: `${LOCAL}/maps/api/js`,
-  contactLinkBase: `${LOCAL}/promo/`,
-  localPlatform: { host: '127.0.0.1', port: 8787 },
-};
+export const environment: AppConfig = LOCAL_PLATFORM_ENVIRONMENT;
