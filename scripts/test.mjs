@@ -33,6 +33,8 @@ if (!only || only === 'simulator') step('local platform tests', 'npx', ['vitest'
 if (!only || only === 'e2e') {
   ensureChromium();
   mkdirSync('dist', { recursive: true });
+  step('production build', 'npx', ['ng', 'build', '--configuration', 'production']);
+  step('no demo code in the production build', 'node', ['scripts/check-no-demo.mjs', 'dist/app/browser']);
   step('build for the journeys', 'npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'dist/app-e2e']);
   step('browser journeys', 'npx', ['playwright', 'test']);
   step('build of the demonstration app', 'npx', ['ng', 'build', '--configuration', 'demo', '--output-path', 'dist/app-demo']);
