@@ -39,6 +39,7 @@ import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
 import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
+import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 
 export const DRAW_DELAY_MS = 200;
@@ -97,7 +98,7 @@ export class AcceptedPage {
   private drawn?: DrawnRoute;
   private drawnKey = '';
   private drawTimer?: ReturnType<typeof setTimeout>;
-  private loadingShown = 0;
+  private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
     addIcons({ basket, close, eye, location, navigate, chatbubbles });
@@ -121,7 +122,7 @@ export class AcceptedPage {
       for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
       clearTimeout(this.drawTimer);
-      while (this.loadingShown > 0) this.hideLoading();
+      this.loading.hideAll();
     });
   }
 
@@ -222,17 +223,17 @@ export class AcceptedPage {
     const order = this.order();
     const next = nextDeliveryStatus(order.delivery?.status);
     if (next === 'started') {
-      this.showLoading('just_moment');
+      this.loading.show('just_moment');
       this.subscriptions.push(
         this.api.getOrderById(order.id).subscribe({
           next: (fresh) => {
-            this.hideLoading();
+            this.loading.hide();
             if (fresh.status === 'dispatched') this.updateOrder('started');
             else this.ui.presentToast(this.translate.instant('dispatched_na'), 'bottom');
           },
           error: (err: unknown) => {
             console.error('getOrderById', err);
-            this.hideLoading();
+            this.loading.hide();
             this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
           },
         }),
@@ -246,19 +247,19 @@ export class AcceptedPage {
 
   updateOrder(status: 'pickup' | 'started' | 'complete'): void {
     const order = this.order();
-    this.showLoading('updating');
+    this.loading.show('updating');
     this.subscriptions.push(
       this.api.updateOrder({ delivery_status: status }, order.id).subscribe({
         next: (answer) => {
           if (!answer.delivery) answer.delivery = {};
           this.order.set(answer);
-          this.hideLoading();
+          this.loading.hide();
           if (answer.delivery.status === 'complete') this.openCompleted(answer);
         },
         error: (err: unknown) => {
           console.error('updateOrder', err);
           this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
-          this.hideLoading();
+          this.loading.hide();
         },
       }),
     );
@@ -268,16 +269,5 @@ export class AcceptedPage {
     const queryParams: Record<string, string | number> = { order_id: order.id };
     if (order.delivery_fee_toshow) queryParams['delivery_fee'] = order.delivery_fee_toshow;
     this.nav.navigateForward('delivered-succesfully', { queryParams });
-  }
-
-  private showLoading(key: string): void {
-    this.loadingShown += 1;
-    this.ui.presentLoading(this.translate.instant(key));
-  }
-
-  private hideLoading(): void {
-    if (this.loadingShown === 0) return;
-    this.loadingShown -= 1;
-    this.ui.dismissLoading();
   }
 }

@@ -29,6 +29,7 @@ import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
+import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 
 @Component({
@@ -62,7 +63,7 @@ export class HomePage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   private readonly subscriptions: Subscription[] = [];
-  private loadingShown = 0;
+  private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
     addIcons({ chevronUp, chevronDown });
@@ -72,7 +73,7 @@ export class HomePage {
     });
     this.destroyRef.onDestroy(() => {
       for (const s of this.subscriptions) s.unsubscribe();
-      while (this.loadingShown > 0) this.hideLoading();
+      this.loading.hideAll();
     });
   }
 
@@ -120,19 +121,19 @@ export class HomePage {
     const profile = this.currentProfile();
     if (!profile) return;
     this.expandedFooter.set(false);
-    this.showLoading('updating');
+    this.loading.show('updating');
     const next = isFlagSet(profile.is_online) ? 0 : 1;
     this.subscriptions.push(
       this.api.updateProfile({ is_online: next }, profile.id).subscribe({
         next: (answer) => {
           this.profile.set(answer);
-          this.hideLoading();
+          this.loading.hide();
           if (!isFlagSet(answer.is_online)) this.clearMap();
           this.events.setProfileData(answer);
         },
         error: (err: unknown) => {
           console.error('updateProfile', err);
-          this.hideLoading();
+          this.loading.hide();
           this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
         },
       }),
@@ -142,17 +143,17 @@ export class HomePage {
   checkDeliveryRequest(): void {
     const profile = this.currentProfile();
     if (!profile) return;
-    this.showLoading('just_moment');
+    this.loading.show('just_moment');
     this.subscriptions.push(
       this.api.updateProfile({ is_online: 1 }, profile.id).subscribe({
         next: (answer) => {
           this.profile.set(answer);
-          this.hideLoading();
+          this.loading.hide();
           this.events.setProfileData(answer);
         },
         error: (err: unknown) => {
           console.error('updateProfile', err);
-          this.hideLoading();
+          this.loading.hide();
           this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
         },
       }),
@@ -177,16 +178,5 @@ export class HomePage {
     const stored = this.helper.getProfile();
     if (stored) this.profile.set(stored);
     return stored && stored.id ? stored : null;
-  }
-
-  private showLoading(key: string): void {
-    this.loadingShown += 1;
-    this.ui.presentLoading(this.translate.instant(key));
-  }
-
-  private hideLoading(): void {
-    if (this.loadingShown === 0) return;
-    this.loadingShown -= 1;
-    this.ui.dismissLoading();
   }
 }

@@ -36,6 +36,7 @@ import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
 import { MyEventService } from '../../services/my-event.service';
 import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
 
@@ -82,7 +83,7 @@ export class NewDeliveryPage {
   private readonly subscriptions: Subscription[] = [];
   private drawn?: DrawnRoute;
   private drawnOnMap = 0;
-  private loadingShown = 0;
+  private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
     addIcons({ location, navigate });
@@ -105,7 +106,7 @@ export class NewDeliveryPage {
       release?.();
       for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
-      while (this.loadingShown > 0) this.hideLoading();
+      this.loading.hideAll();
     });
   }
 
@@ -183,7 +184,7 @@ export class NewDeliveryPage {
   updateRequest(status: 'accepted' | 'rejected'): void {
     const req = this.order_request();
     if (!req) return;
-    this.showLoading('updating');
+    this.loading.show('updating');
     this.db.set(`deliveries/${req.delivery.id}/order-request/status`, status).catch(() => undefined);
     this.subscriptions.push(
       this.api.updateOrderRequest({ status }, req.id).subscribe({
@@ -192,7 +193,7 @@ export class NewDeliveryPage {
           this.subscriptions.push(
             this.api.updateProfile({ is_online: 1 }, id).subscribe({
               next: (profile) => {
-                this.hideLoading();
+                this.loading.hide();
                 this.close();
                 this.events.setProfileData(profile);
               },
@@ -208,22 +209,11 @@ export class NewDeliveryPage {
   private failed(operation: string, err: unknown): void {
     console.error(operation, err);
     this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
-    this.hideLoading();
+    this.loading.hide();
     this.close();
   }
 
   private close(): void {
     this.nav.pop().catch(() => this.nav.navigateRoot('home'));
-  }
-
-  private showLoading(key: string): void {
-    this.loadingShown += 1;
-    this.ui.presentLoading(this.translate.instant(key));
-  }
-
-  private hideLoading(): void {
-    if (this.loadingShown === 0) return;
-    this.loadingShown -= 1;
-    this.ui.dismissLoading();
   }
 }
