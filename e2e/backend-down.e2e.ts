@@ -29,7 +29,7 @@ test.describe('the backend is down at start', () => {
   test('an empty store still shows the sign-in screen with its countries', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/sign-in$/);
-    await page.locator('app-sign-in ion-select').click();
+    await page.locator('app-sign-in [data-test=country]').click();
     await expect(page.locator('ion-alert .alert-radio-label').first()).toHaveText('Afghanistan');
   });
 

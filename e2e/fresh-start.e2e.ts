@@ -74,7 +74,7 @@ test.describe('fresh start with an empty store', () => {
     await closeMenu(page);
 
     await expect(page.locator('app-sign-in ion-input input')).toHaveAttribute('placeholder', 'Enter phone number');
-    await page.locator('app-sign-in ion-select').click();
+    await page.locator('app-sign-in [data-test=country]').click();
     const labels = page.locator('ion-alert .alert-radio-label');
     await expect(labels).toHaveCount(countries().length);
     expect((await labels.allTextContents()).map((t) => t.trim())).toEqual(countries().map((c) => c.name));

@@ -29,7 +29,7 @@ for (const language of ['en', 'ar']) {
   test(`sign-in and logged-out menu (${language})`, async ({ page }) => {
     await seedStore(page, { language });
     await page.goto('/');
-    await page.locator('app-sign-in ion-select').waitFor();
+    await page.locator('app-sign-in [data-test=country]').waitFor();
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${DIR}/sign-in-${language}.png` });
     await openMenu(page);

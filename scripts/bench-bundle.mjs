@@ -2,7 +2,7 @@
 // those import statically), raw and gzip, the largest lazy chunks, and a check that Firebase and the maps
 // code (and Ionic's modal and popover elements) stay out of the first download. Prints figures; exits
 // non-zero only when the build fails or the first download crosses the hard line.
-// Options: [DIST] --no-build (measure DIST, default dist/app/browser, as built) --optimize-chunks.
+// Options: [DIST] --no-build (measure DIST, default dist/app/browser, as built).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,11 +13,7 @@ const HARD_KB = 150;
 const dist = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'dist/app/browser';
 
 if (!process.argv.includes('--no-build')) {
-  // --optimize-chunks: Angular's chunk optimizer (fewer, larger files), as NG_BUILD_OPTIMIZE_CHUNKS=1 does.
-  const env = process.argv.includes('--optimize-chunks')
-    ? { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }
-    : process.env;
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit', env });
+  const r = spawnSync('node', ['scripts/build.mjs', '--configuration', 'production'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
@@ -58,7 +54,11 @@ for (const f of initial) {
   // Ionic's modal and popover elements belong with the screens that open them.
   if (/setCurrentBreakpoint is only supported on sheet modals|\[ion-popover\] - A trigger element/.test(text))
     leaks.push(`${f}: modal/popover`);
-  if (/google\.maps\.DirectionsService|maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main'))
+  // The production settings (in main) name the maps script's address; the maps code itself is never there.
+  if (
+    /google\.maps\.DirectionsService/.test(text) ||
+    (/maps\.googleapis\.com\/maps\/api\/js/.test(text) && !f.startsWith('main'))
+  )
     leaks.push(`${f}: maps`);
 }
 

@@ -1,6 +1,6 @@
 // `npm run bench:lighthouse`: production build, then the median of 5 Lighthouse mobile runs on the sign-in page,
 // measured with the shared measuring tool (../shared/tools/measure-web.sh), which serves the build on 127.0.0.1.
-// Options: --no-build (measure dist/app/browser as built), --optimize-chunks.
+// Options: --no-build (measure dist/app/browser as built),.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,11 +15,7 @@ if (!existsSync(tool)) {
   process.exit(1);
 }
 if (!process.argv.includes('--no-build')) {
-  // --optimize-chunks: Angular's chunk optimizer (fewer, larger files), as NG_BUILD_OPTIMIZE_CHUNKS=1 does.
-  const env = process.argv.includes('--optimize-chunks')
-    ? { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' }
-    : process.env;
-  const b = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit', env });
+  const b = spawnSync('node', ['scripts/build.mjs', '--configuration', 'production'], { stdio: 'inherit' });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
 const r = spawnSync('bash', [tool, resolve('dist/app/browser'), '/sign-in', '--runs', '5', '--label', 'sign-in'], {

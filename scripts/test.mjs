@@ -33,10 +33,10 @@ if (!only || only === 'simulator') step('local platform tests', 'npx', ['vitest'
 if (!only || only === 'e2e') {
   ensureChromium();
   mkdirSync('dist', { recursive: true });
-  step('production build', 'npx', ['ng', 'build', '--configuration', 'production']);
+  step('production build', 'node', ['scripts/build.mjs', '--configuration', 'production']);
   step('no demo code in the production build', 'node', ['scripts/check-no-demo.mjs', 'dist/app/browser']);
-  step('build for the journeys', 'npx', ['ng', 'build', '--configuration', 'local', '--output-path', 'dist/app-e2e']);
+  step('build for the journeys', 'node', ['scripts/build.mjs', '--configuration', 'local', '--output-path', 'dist/app-e2e']);
   step('browser journeys', 'npx', ['playwright', 'test']);
-  step('build of the demonstration app', 'npx', ['ng', 'build', '--configuration', 'demo', '--output-path', 'dist/app-demo']);
+  step('build of the demonstration app', 'node', ['scripts/build.mjs', '--configuration', 'demo', '--output-path', 'dist/app-demo']);
   step('demonstration build journeys', 'npx', ['playwright', 'test', '--config', 'e2e/push/playwright.demo.config.ts']);
 }

@@ -74,7 +74,8 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
 
 /** Chooses a country in the screen's country choice by its name. */
 export async function chooseCountryOn(page: Page, screen: string, name: string, okay = 'Okay'): Promise<void> {
-  await page.locator(`${screen} ion-select`).first().click();
+  // The sign-in screen's choice is its own light control; the others are Ionic's select.
+  await page.locator(`${screen} [data-test=country], ${screen} ion-select`).first().click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   await alert
@@ -87,7 +88,7 @@ export async function chooseCountryOn(page: Page, screen: string, name: string, 
 
 /** Sign-in screen: country, number, Continue, then "Yes" in the confirmation. */
 export async function signInWith(page: Page, national: string, texts = { okay: 'Okay', yes: 'Yes' }): Promise<void> {
-  await expect(page.locator('app-sign-in ion-select')).toBeVisible();
+  await expect(page.locator('app-sign-in [data-test=country]')).toBeVisible();
   await chooseCountryOn(page, 'app-sign-in', 'United States of America', texts.okay);
   await page.locator('app-sign-in ion-input input').fill(national);
   await page.locator('app-sign-in ion-button.continue').click();

@@ -153,7 +153,7 @@ export async function expectNavigatedTo(page: Page, route: string, query: Record
 
 /** Chooses a country in the sign-in screen's choice by its name, then confirms with the dialog's button. */
 export async function chooseCountry(page: Page, name: string, okText = 'Okay'): Promise<void> {
-  await page.locator('app-sign-in ion-select').click();
+  await page.locator('app-sign-in [data-test=country]').click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   await alert

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG } from '../models/app-config';
 import { KEY_VALUE_STORE } from './key-value-store';
+import { isNativeApp } from './native-app';
 import { choosePush } from './push.providers';
 
 /** A notification as the push client hands it over. */
@@ -41,5 +41,5 @@ export interface Push {
 /** Chosen once from where the app runs: OneSignal on a phone, the local platform's stand-in in a local browser build, else none. */
 export const PUSH = new InjectionToken<Push>('Push', {
   providedIn: 'root',
-  factory: () => choosePush(Capacitor.isNativePlatform(), inject(APP_CONFIG), inject(KEY_VALUE_STORE)),
+  factory: () => choosePush(isNativeApp(), inject(APP_CONFIG), inject(KEY_VALUE_STORE)),
 });

@@ -8,7 +8,7 @@ import type { Country } from '../../models/country';
 import { COUNTRIES_URL } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { setUpTestCore, type FakeOverlay } from '../../testing';
-import { COUNTRY_BATCH, DEMO_PREFILL_MS, SignInPage } from './sign-in.page';
+import { DEMO_PREFILL_MS, SignInPage } from './sign-in.page';
 
 const TEXTS = {
   select_country: 'Select Country',
@@ -61,11 +61,11 @@ function answerCountries(s: Setup, countries: Country[] = COUNTRIES): void {
 }
 
 /** Presses the button of the last alert whose text matches. */
-async function pressAlertButton(alert: FakeOverlay | undefined, text: string): Promise<void> {
-  const buttons = (alert?.options['buttons'] ?? []) as { text: string; handler?: () => unknown }[];
+async function pressAlertButton(alert: FakeOverlay | undefined, text: string, value?: unknown): Promise<void> {
+  const buttons = (alert?.options['buttons'] ?? []) as { text: string; handler?: (value?: unknown) => unknown }[];
   const button = buttons.find((b) => b.text === text);
   expect(button, `button ${text}`).toBeDefined();
-  await button?.handler?.();
+  await button?.handler?.(value);
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -83,12 +83,49 @@ describe('SignInPage', () => {
     });
     afterEach(() => s.core.http.verify());
 
-    it('lists every country in file order under its first calling code', () => {
-      const options = [...s.fixture.nativeElement.querySelectorAll('ion-select-option')] as HTMLElement[];
-      expect(options.map((o) => o.textContent?.trim())).toEqual(COUNTRIES.map((c) => c.name));
-      expect(options.map((o) => (o as unknown as { value: string }).value)).toEqual(
-        COUNTRIES.map((c) => c.callingCodes[0]),
+    type RadioInput = { type: string; label: string; value: number; checked: boolean };
+    const inputsOf = (alert: FakeOverlay | undefined) => (alert?.options['inputs'] ?? []) as RadioInput[];
+    const shownName = () =>
+      (s.fixture.nativeElement.querySelector('[data-test=country] .choice-value') as HTMLElement).textContent?.trim();
+
+    it('a tap on the choice opens a dialog of every country in file order, none marked, Cancel and Okay', async () => {
+      expect(shownName()).toBe('Select Country');
+      (s.fixture.nativeElement.querySelector('[data-test=country]') as HTMLElement).click();
+      await flush();
+      const alert = s.core.alerts.last;
+      expect(alert?.presented).toBe(true);
+      expect(alert?.options['header']).toBe('Select Country');
+      expect(inputsOf(alert).map((i) => [i.type, i.label, i.checked])).toEqual(
+        COUNTRIES.map((c) => ['radio', c.name, false]),
       );
+      expect(((alert?.options['buttons'] ?? []) as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Okay']);
+    });
+
+    it('Okay takes the marked country: its first calling code, its own name even when the code is shared', async () => {
+      await s.page.chooseCountry();
+      const usa = inputsOf(s.core.alerts.last).find((i) => i.label === 'United States of America')!;
+      await pressAlertButton(s.core.alerts.last, 'Okay', usa.value);
+      s.fixture.detectChanges();
+      expect(s.page.countryCode()).toBe('1');
+      expect(shownName()).toBe('United States of America');
+
+      // Opened again, the dialog marks the same entry, not Canada, which shares the code.
+      await s.page.chooseCountry();
+      expect(inputsOf(s.core.alerts.last).filter((i) => i.checked).map((i) => i.label)).toEqual([
+        'United States of America',
+      ]);
+    });
+
+    it.each([
+      ['nothing marked', undefined],
+      ['an index outside the list', 99],
+    ])('Okay with %s keeps the choice as it was', async (_case, value) => {
+      s.page.onCountryChange('44');
+      await s.page.chooseCountry();
+      await pressAlertButton(s.core.alerts.last, 'Okay', value);
+      expect(s.page.countryCode()).toBe('44');
+      s.fixture.detectChanges();
+      expect(shownName()).toBe('Guernsey');
     });
 
     it.each([
@@ -108,12 +145,6 @@ describe('SignInPage', () => {
       s.page.onPhoneInput('020 7946');
       s.page.onCountryChange('91');
       expect(s.page.phoneNumber()).toBe('');
-    });
-
-    it('takes the chosen country from the select element', () => {
-      const select = s.fixture.nativeElement.querySelector('ion-select') as HTMLElement;
-      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '44' } }));
-      expect(s.page.countryCode()).toBe('44');
     });
   });
 
@@ -257,57 +288,20 @@ describe('SignInPage', () => {
     const s = await setUp();
     s.page.ionViewDidEnter();
     s.core.http.expectOne(COUNTRIES_URL).flush('nope', { status: 404, statusText: 'Not Found' });
-    s.fixture.detectChanges();
-    expect(s.fixture.nativeElement.querySelectorAll('ion-select-option')).toHaveLength(0);
+    await s.page.chooseCountry();
+    expect(s.core.alerts.last?.options['inputs']).toEqual([]);
     s.page.onPhoneInput('123');
     s.page.alertPhone();
     await flush();
     expect(s.core.toasts.last?.options['message']).toBe('Select Country');
   });
 
-  describe('a long country list', () => {
-    // More than two batches; each name and code is its own, so a list shows which entries are in.
-    const MANY: Country[] = Array.from({ length: COUNTRY_BATCH * 2 + 5 }, (_, i) => ({
-      name: `Land ${i}`,
-      callingCodes: [String(100 + i)],
-    }));
-    const shown = (s: Setup) =>
-      [...s.fixture.nativeElement.querySelectorAll('ion-select-option')].map((o) =>
-        (o as HTMLElement).textContent?.trim(),
-      );
-
-    it('is fetched once, when the screen is first shown', async () => {
-      const s = await setUp();
-      s.core.http.expectNone(COUNTRIES_URL);
-      answerCountries(s, MANY);
-      s.page.ionViewDidEnter();
-      s.core.http.expectNone(COUNTRIES_URL);
-      s.core.http.verify();
-    });
-
-    it('fills the choice a batch per step, up to the chosen country at once, and wholly on a touch', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const s = await setUp();
-      answerCountries(s, MANY);
-      s.fixture.detectChanges();
-      expect(shown(s)).toEqual(MANY.slice(0, COUNTRY_BATCH).map((c) => c.name));
-
-      s.page.onCountryChange(MANY[COUNTRY_BATCH + 3]?.callingCodes[0]);
-      s.fixture.detectChanges();
-      expect(shown(s)).toEqual(MANY.slice(0, COUNTRY_BATCH + 4).map((c) => c.name));
-
-      await vi.advanceTimersByTimeAsync(0);
-      s.fixture.detectChanges();
-      expect(shown(s)).toHaveLength(COUNTRY_BATCH * 2);
-
-      // A touch on the field completes the list before the choice opens and reads it.
-      (s.fixture.nativeElement.querySelector('ion-item.field') as HTMLElement).dispatchEvent(
-        new Event('pointerdown', { bubbles: true }),
-      );
-      expect(shown(s)).toEqual(MANY.map((c) => c.name));
-      await vi.runAllTimersAsync();
-      s.fixture.detectChanges();
-      expect(shown(s)).toEqual(MANY.map((c) => c.name));
-    });
+  it('fetches the country file once, when the screen is first shown', async () => {
+    const s = await setUp();
+    s.core.http.expectNone(COUNTRIES_URL);
+    answerCountries(s);
+    s.page.ionViewDidEnter();
+    s.core.http.expectNone(COUNTRIES_URL);
+    s.core.http.verify();
   });
 });

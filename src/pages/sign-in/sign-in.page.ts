@@ -1,14 +1,6 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,8 +9,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
@@ -33,8 +23,6 @@ import { UiElementService } from '../../services/ui-element.service';
 
 /** Delay before the demo number goes into the phone field, so it survives the clearing of a country change. */
 export const DEMO_PREFILL_MS = 500;
-/** Country entries added to the choice per step, so that no step keeps the screen busy for long. */
-export const COUNTRY_BATCH = 24;
 
 /** Where a courier without a profile starts: country, phone number, then verification or registration. */
 @Component({
@@ -48,8 +36,6 @@ export const COUNTRY_BATCH = 24;
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
     IonInput,
     IonButton,
     TranslatePipe,
@@ -63,24 +49,24 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private readonly helper = inject(Helper);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly navCtrl = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly countries = signal<Country[]>([]);
-  /** How many of the countries are in the choice yet (see `fillCountries`). */
-  private readonly filled = signal(0);
-  /**
-   * The entries of the choice: the countries filled in so far, and always up to the chosen one, whose name
-   * the closed choice shows.
-   */
-  readonly shownCountries = computed(() => {
+  /** Which of the countries sharing the chosen code was picked; -1 when the code came another way. */
+  private readonly chosenIndex = signal(-1);
+  /** The country the choice stands for: the picked one, else the first with the chosen code; -1 for none. */
+  private readonly shownIndex = computed(() => {
     const all = this.countries();
     const code = this.countryCode();
-    const chosen = code ? all.findIndex((c) => this.codeOf(c) === code) : -1;
-    return all.slice(0, Math.max(this.filled(), chosen + 1));
+    if (!code) return -1;
+    const picked = this.chosenIndex();
+    if (all[picked] && this.codeOf(all[picked]) === code) return picked;
+    return all.findIndex((c) => this.codeOf(c) === code);
   });
+  /** The name the closed choice shows; empty until a country is chosen. */
+  readonly countryName = computed(() => this.countries()[this.shownIndex()]?.name ?? '');
   /** The chosen calling code without "+"; empty until one is chosen. */
   readonly countryCode = signal('');
   /** The national number as typed. */
@@ -104,38 +90,66 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private pending: Subscription | undefined;
   private demoAlert: { dismiss(): Promise<boolean> } | undefined;
   private prefill: ReturnType<typeof setTimeout> | undefined;
-  private filling: ReturnType<typeof setTimeout> | undefined;
   private countriesRequested = false;
+  private choosing = false;
 
   constructor() {
     this.changeHint();
     this.destroyRef.onDestroy(() => {
       if (this.prefill !== undefined) clearTimeout(this.prefill);
-      if (this.filling !== undefined) clearTimeout(this.filling);
       this.pending?.unsubscribe();
     });
   }
 
   /**
-   * Fills the choice a batch per task: some 250 option elements at once would hold the first screen's
-   * paint back and block input for a noticeable time on a slow phone.
+   * Ionic's alert controller, loaded with the first dialog: with it the alert element, which the screen's
+   * first paint does not need.
    */
-  private fillCountries(): void {
-    if (this.filling !== undefined) clearTimeout(this.filling);
-    this.filling = undefined;
-    const total = this.countries().length;
-    const next = Math.min(total, this.filled() + COUNTRY_BATCH);
-    this.filled.set(next);
-    if (next < total) this.filling = setTimeout(() => this.fillCountries(), 0);
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
   }
 
-  /** The choice is about to open (pointer, key or focus on it): every country goes in before it reads them. */
-  completeCountries(): void {
-    if (this.filled() >= this.countries().length) return;
-    if (this.filling !== undefined) clearTimeout(this.filling);
-    this.filling = undefined;
-    this.filled.set(this.countries().length);
-    this.cdr.detectChanges();
+  /**
+   * The country choice: a dialog of the countries in file order, one of them marked, with Cancel and Okay.
+   * A list of some 250 entries is built only when asked for, so it costs the first paint nothing.
+   */
+  async chooseCountry(): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    try {
+      const alerts = await this.alerts();
+      const all = this.countries();
+      const marked = this.shownIndex();
+      const alert = await alerts.create({
+        header: this.translate.instant('select_country'),
+        cssClass: 'select-alert single-select-alert',
+        inputs: all.map((country, i) => ({
+          type: 'radio' as const,
+          label: country.name,
+          value: i,
+          checked: i === marked,
+        })),
+        buttons: [
+          { text: this.translate.instant('cancel'), role: 'cancel' },
+          { text: this.translate.instant('okay'), handler: (value: unknown) => this.onCountryPicked(value) },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('chooseCountry', err);
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  /** Okay in the country dialog: the index of the marked entry, or nothing when none was marked. */
+  onCountryPicked(index: unknown): void {
+    const country = typeof index === 'number' ? this.countries()[index] : undefined;
+    if (!country) return;
+    this.countryCode.set(this.codeOf(country));
+    this.chosenIndex.set(index as number);
+    this.changeHint();
   }
 
   /** The calling code a country stands for in the choice. */
@@ -143,8 +157,10 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     return Array.isArray(country.callingCodes) ? (country.callingCodes[0] ?? '') : '';
   }
 
+  /** A calling code chosen other than through the dialog (the demo pre-fill): shown as its first country. */
   onCountryChange(code: unknown): void {
     this.countryCode.set(typeof code === 'string' ? code : '');
+    this.chosenIndex.set(-1);
     this.changeHint();
   }
 
@@ -161,7 +177,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   openDemoLogin(): void {
     this.openDemoAlert = true;
     const demo = this.config.demoLoginCredentials;
-    this.countryCode.set(demo.country);
+    this.onCountryChange(demo.country);
     if (this.prefill !== undefined) clearTimeout(this.prefill);
     this.prefill = setTimeout(() => {
       this.prefill = undefined;
@@ -172,7 +188,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
 
   private async showDemoAlert(): Promise<void> {
     try {
-      const alert = await this.alertCtrl.create({
+      const alert = await (await this.alerts()).create({
         header: this.translate.instant('demo_login_title'),
         message: this.translate.instant('demo_login_message'),
         // Only its button closes it, so the flag below always follows what is on screen.
@@ -209,7 +225,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
 
   private async confirmPhone(): Promise<void> {
     try {
-      const alert = await this.alertCtrl.create({
+      const alert = await (await this.alerts()).create({
         header: this.phoneNumberFull,
         message: this.translate.instant('alert_phone'),
         buttons: [
@@ -258,7 +274,6 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((countries) => {
         this.countries.set(countries);
-        this.fillCountries();
         if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
         this.changeHint();
       });
