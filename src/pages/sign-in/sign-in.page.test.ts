@@ -111,9 +111,11 @@ describe('SignInPage', () => {
 
       // Opened again, the dialog marks the same entry, not Canada, which shares the code.
       await s.page.chooseCountry();
-      expect(inputsOf(s.core.alerts.last).filter((i) => i.checked).map((i) => i.label)).toEqual([
-        'United States of America',
-      ]);
+      expect(
+        inputsOf(s.core.alerts.last)
+          .filter((i) => i.checked)
+          .map((i) => i.label),
+      ).toEqual(['United States of America']);
     });
 
     it.each([

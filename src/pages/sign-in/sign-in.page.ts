@@ -188,7 +188,9 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
 
   private async showDemoAlert(): Promise<void> {
     try {
-      const alert = await (await this.alerts()).create({
+      const alert = await (
+        await this.alerts()
+      ).create({
         header: this.translate.instant('demo_login_title'),
         message: this.translate.instant('demo_login_message'),
         // Only its button closes it, so the flag below always follows what is on screen.
@@ -225,7 +227,9 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
 
   private async confirmPhone(): Promise<void> {
     try {
-      const alert = await (await this.alerts()).create({
+      const alert = await (
+        await this.alerts()
+      ).create({
         header: this.phoneNumberFull,
         message: this.translate.instant('alert_phone'),
         buttons: [
