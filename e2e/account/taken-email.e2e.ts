@@ -19,9 +19,11 @@ test('registering with an e-mail address that is taken shows why, keeps the form
   await page.locator('app-register ion-input[name="name"] input').fill('Rosa Delgado');
   await page.locator('app-register ion-input[name="email"] input').fill(taken);
   await page.locator('app-register ion-button.continue').click();
-  await answerAlert(page, 'Yes');
+  // The refusal comes back fast enough that its alert can open before the confirmation has gone, so this
+  // waits for the refusal rather than for no alert at all.
+  await page.locator('ion-alert .alert-button', { hasText: /^\s*Yes\s*$/ }).click();
 
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert').filter({ hasText: 'This email has already been taken' });
   await expect(alert.locator('.alert-message')).toHaveText('This email has already been taken');
   await answerAlert(page, 'dismiss');
   await expect(page).toHaveURL(/\/register/);

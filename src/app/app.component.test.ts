@@ -1,3 +1,4 @@
+import { NgComponentOutlet } from '@angular/common';
 import { Component, CUSTOM_ELEMENTS_SCHEMA, Directive } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -5,7 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeliveryProfile } from '../models/profile';
 import { Constants } from '../services/constants';
@@ -15,6 +16,7 @@ import { Helper } from '../services/helper.service';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AppComponent, DEFERRED_START_MS, MENU_REBUILD_MS } from './app.component';
 import { DispatchService } from './dispatch.service';
+import { PushService } from './push.service';
 
 @Component({ template: '' })
 class BlankScreen {}
@@ -79,12 +81,14 @@ interface StartOptions {
   token?: string;
   language?: string;
   isNative?: boolean;
+  /** Whether a push client exists. */
+  push?: boolean;
 }
 
 async function start(options: StartOptions = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   TestBed.overrideComponent(AppComponent, {
-    set: { imports: [TranslatePipe, StubOutlet], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: { imports: [NgComponentOutlet, StubOutlet], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
   const store: Record<string, string> = {};
   if (options.profile) store[Constants.KEY_PROFILE] = JSON.stringify(options.profile);
@@ -118,13 +122,17 @@ async function start(options: StartOptions = {}) {
   translate.setTranslation('ar', AR);
   const dispatch = TestBed.inject(DispatchService);
   const onProfileInit = vi.spyOn(dispatch, 'onProfileInit');
+  const push = TestBed.inject(PushService);
+  vi.spyOn(push, 'available', 'get').mockReturnValue(options.push ?? false);
+  const initPush = vi.spyOn(push, 'initOneSignal').mockImplementation(() => undefined);
+  const updatePlayerId = vi.spyOn(push, 'updatePlayerId').mockImplementation(() => undefined);
   const fixture: ComponentFixture<AppComponent> = TestBed.createComponent(AppComponent);
   const app = fixture.componentInstance;
   await vi.advanceTimersByTimeAsync(0);
   fixture.detectChanges();
   const outlet = fixture.debugElement.children[0]?.injector.get(StubOutlet, null) ?? findOutlet(fixture);
   const router = TestBed.inject(Router);
-  return { fixture, app, core, nav, menu, router, outlet, translate, onProfileInit };
+  return { fixture, app, core, nav, menu, router, outlet, translate, onProfileInit, initPush, updatePlayerId };
 }
 
 function findOutlet(fixture: ComponentFixture<AppComponent>): StubOutlet {
@@ -185,6 +193,20 @@ describe('AppComponent', () => {
       expect(s.onProfileInit).toHaveBeenCalledTimes(1);
       expect(s.core.device.calls).toContain('hideSplash');
       s.core.http.verify();
+    });
+
+    it.each([
+      { push: true, profile: PROFILE, init: 1, published: 1 },
+      { push: true, profile: undefined, init: 1, published: 0 },
+      { push: false, profile: PROFILE, init: 0, published: 0 },
+    ])('push $push, profile stored $profile.id: set up $init, push id published $published', async (c) => {
+      const s = await start({ profile: c.profile, token: c.profile ? 'tok' : undefined, push: c.push });
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+      if (c.profile) s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(c.profile);
+      await vi.advanceTimersByTimeAsync(DEFERRED_START_MS);
+      expect(s.initPush).toHaveBeenCalledTimes(c.init);
+      expect(s.updatePlayerId).toHaveBeenCalledTimes(c.published);
+      if (c.published) expect(s.updatePlayerId).toHaveBeenCalledWith(c.profile);
     });
 
     it('hands the device identity to the backend client before asking for settings', async () => {

@@ -4,38 +4,32 @@ import {
   Component,
   DestroyRef,
   Injector,
+  PendingTasks,
   computed,
   inject,
   signal,
   viewChild,
+  type Type,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../models/app-config';
 import type { DeliveryProfile } from '../models/profile';
 import { DEVICE_FACILITIES, type ListenerHandle } from '../platform/device-facilities';
 import { ApiService } from '../services/api.service';
 import { Helper } from '../services/helper.service';
-import { DispatchService } from './dispatch.service';
+import { LaterServicesLoader, type LaterServices } from './later-services';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
+import { MenuHost } from './menu-host';
 import { PromotionService } from './promotion.service';
-import { PushService } from './push.service';
 import { SessionService, type SessionShell } from './session.service';
-import { TrackingService } from './tracking.service';
 
 /** Languages written right to left. */
 const RTL_LANGUAGES = ['ar', 'iw'];
@@ -55,25 +49,13 @@ interface PresentedOverlay {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonRouterOutlet,
-    NgComponentOutlet,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonSplitPane, IonRouterOutlet, NgComponentOutlet],
+  providers: [{ provide: MenuHost, useExisting: AppComponent }],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
-export class AppComponent implements SessionShell {
+export class AppComponent implements SessionShell, MenuHost {
   readonly config = inject(APP_CONFIG);
+  readonly demoMode = this.config.demoMode;
   private readonly helper = inject(Helper);
   private readonly api = inject(ApiService);
   private readonly translate = inject(TranslateService);
@@ -85,9 +67,9 @@ export class AppComponent implements SessionShell {
   private readonly menuCtrl = inject(MenuController);
   private readonly document = inject(DOCUMENT);
   private readonly session = inject(SessionService);
-  private readonly dispatch = inject(DispatchService);
-  private readonly tracking = inject(TrackingService);
-  private readonly push = inject(PushService);
+  private readonly laterLoader = inject(LaterServicesLoader);
+  /** Dispatch, tracking and push once their code has arrived (see later-services.ts). */
+  private readonly laterServices = signal<LaterServices | undefined>(undefined);
   private readonly promotion = inject(PromotionService);
   /** The demo build's menu items below the grid; none in ordinary builds. */
   readonly promoMenuItems = this.promotion.menuItems;
@@ -100,13 +82,11 @@ export class AppComponent implements SessionShell {
   readonly rtlSideMenu = signal<'start' | 'end'>('start');
   readonly showSideMenu = signal(false);
   readonly subscriptions = new Subscription();
-  readonly watchingLocation = this.tracking.watchingLocation;
+  readonly watchingLocation = computed(() => this.laterServices()?.tracking.watchingLocation() ?? false);
   readonly routerOutlets = viewChild(IonRouterOutlet);
 
-  /** The banner picture: the courier's own, else the placeholder. */
-  readonly profileImage = computed(() => this.profileMe()?.user?.image_url || 'assets/images/empty_dp.png');
-  readonly profileName = computed(() => this.profileMe()?.user?.name ?? '');
-  readonly profileMobile = computed(() => this.profileMe()?.user?.mobile_number ?? '');
+  /** The side menu's component once its file has arrived (see side-menu.component.ts). */
+  readonly sideMenu = signal<Type<unknown> | null>(null);
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private menuRebuild: ReturnType<typeof setTimeout> | undefined;
@@ -114,10 +94,20 @@ export class AppComponent implements SessionShell {
   private destroyed = false;
 
   constructor() {
+    this.loadSideMenu();
     this.initializeApp();
     // Registered in the same step, so every listener is in place before any start-up result arrives.
     this.session.registerListeners(this);
     inject(DestroyRef).onDestroy(() => this.teardown());
+  }
+
+  /** Fetches the menu's code; the app counts as busy until it is there, as it did with a deferred block. */
+  private loadSideMenu(): void {
+    const done = inject(PendingTasks).add();
+    import('./side-menu.component')
+      .then((m) => this.sideMenu.set(m.SideMenuComponent))
+      .catch((err) => console.error('sideMenu', err))
+      .finally(done);
   }
 
   /** The start-up sequence. */
@@ -145,7 +135,7 @@ export class AppComponent implements SessionShell {
     this.device.showSplash().catch((err) => console.error('showSplash', err));
     // The Firebase client (database, phone sign-in, storage) is set up on demand by its own adapter, loaded
     // lazily with the first screen that needs it, so that Firebase stays out of the first download.
-    if (this.push.available) this.initOneSignal();
+    this.initOneSignal();
     let identity = { identifier: '', platform: '' };
     try {
       identity = await this.device.identity();
@@ -169,7 +159,7 @@ export class AppComponent implements SessionShell {
       void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
     }
     this.device.hideSplash().catch((err) => console.error('hideSplash', err));
-    if (this.push.available && this.profileMe()) this.updatePlayerId();
+    if (this.profileMe()) this.updatePlayerId();
     this.onProfileInit();
     this.globalize(this.helper.getLanguageDefault());
   }
@@ -296,20 +286,41 @@ export class AppComponent implements SessionShell {
   }
 
   onProfileInit(): void {
-    this.dispatch.onProfileInit();
+    this.withLater('onProfileInit', (later) => later.dispatch.onProfileInit());
   }
 
   unRegisterRequestUpdates(): void {
-    this.dispatch.unRegisterRequestUpdates();
+    // Once loaded at once; otherwise after any listener registration that is waiting for the same load.
+    const loaded = this.laterLoader.loaded;
+    if (loaded) loaded.dispatch.unRegisterRequestUpdates();
+    else this.withLater('unRegisterRequestUpdates', (later) => later.dispatch.unRegisterRequestUpdates());
   }
 
+  /** Sets up the push client where one exists. */
   initOneSignal(): void {
-    this.push.initOneSignal();
+    this.withLater('initOneSignal', (later) => {
+      if (later.push.available) later.push.initOneSignal();
+    });
   }
 
+  /** Publishes the device's push id for the courier, where a push client exists. */
   updatePlayerId(): void {
-    const profile = this.profileMe();
-    if (profile) this.push.updatePlayerId(profile);
+    this.withLater('updatePlayerId', (later) => {
+      const profile = this.profileMe();
+      if (later.push.available && profile) later.push.updatePlayerId(profile);
+    });
+  }
+
+  /** Runs a step on dispatch, tracking or push once their code is there, unless the root is gone by then. */
+  private withLater(name: string, step: (later: LaterServices) => void): void {
+    this.laterLoader
+      .load()
+      .then((later) => {
+        if (this.destroyed) return;
+        this.laterServices.set(later);
+        step(later);
+      })
+      .catch((err) => console.error(name, err));
   }
 
   presentModal(): void {
@@ -371,7 +382,8 @@ export class AppComponent implements SessionShell {
     for (const handle of this.timers) clearTimeout(handle);
     this.timers.clear();
     this.backButton?.remove();
-    this.dispatch.unRegisterRequestUpdates();
-    this.tracking.unWatchLocation();
+    const later = this.laterLoader.loaded;
+    later?.dispatch.unRegisterRequestUpdates();
+    later?.tracking.unWatchLocation();
   }
 }

@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -27,7 +28,8 @@ import { isNativeApp } from '../platform/native-app';
 import { loadDateLocales, needsDateNames } from '../services/date-format';
 import { Helper } from '../services/helper.service';
 import { prefetchSignIn } from '../pages/sign-in/sign-in.prefetch';
-import { provideAccountPorts } from '../platform/account-ports';
+import { PHONE_AUTH } from '../platform/phone-auth';
+import { LazyPhoneAuth } from '../platform/phone-auth.lazy';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 
@@ -67,7 +69,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     ...provideDevicePorts(),
-    ...provideAccountPorts(isNativeApp()),
+    { provide: PHONE_AUTH, useFactory: () => new LazyPhoneAuth(isNativeApp(), inject(Injector)) },
     // The local store is copied into memory before the first screen, so every read after it is synchronous;
     // so is every date format once the date names have loaded. The first screen waits for those only when
     // its language needs them: English dates are written the same without (see date-format.ts).

@@ -10,7 +10,6 @@ import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
 import { UiElementService } from '../services/ui-element.service';
 import type { MenuEntry } from './menu-entries';
-import { PushService } from './push.service';
 
 /** What the session handling reads and drives on the root component. */
 export interface SessionShell {
@@ -43,7 +42,6 @@ export class SessionService {
   private readonly events = inject(MyEventService);
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
-  private readonly push = inject(PushService);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
   private readonly navCtrl = inject(NavController);
@@ -123,7 +121,8 @@ export class SessionService {
     shell.appPagesToUse.set(shell.appPagesLoggedIn);
     const first = shell.appPagesLoggedIn[0];
     if (first) shell.onNavItemClick(first);
-    if (this.push.available) shell.updatePlayerId();
+    // The root publishes the push id only where a push client exists.
+    shell.updatePlayerId();
     shell.onProfileInit();
   }
 
