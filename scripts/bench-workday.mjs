@@ -13,6 +13,11 @@ const APP_PORT = process.env.APP_PORT ?? '8100';
 const SIM = `http://127.0.0.1:${SIM_PORT}`;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const CYCLES = Number(process.env.CYCLES ?? 50);
+// Cycles after which the heap is measured (MEASURE=5,10,20 to choose others); the growth is the last against 10.
+const MEASURE = (process.env.MEASURE ?? `10,30,${CYCLES}`)
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0 && n <= CYCLES);
 const API_KEY = 'local-platform-key';
 const PHONE = '+15555550100';
 
@@ -102,6 +107,21 @@ async function heapMb(cdp) {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1024 / 1024;
 }
 
+/** Element count and stacked pages: a page left behind per cycle shows here before it shows in the heap. */
+async function domCounts(page) {
+  return page.evaluate(() => {
+    const outlet = document.querySelector('ion-router-outlet');
+    return {
+      elements: document.getElementsByTagName('*').length,
+      pages: outlet ? [...outlet.children].filter((c) => c.classList.contains('ion-page')).map((c) => c.localName) : [],
+      overlays: [...document.querySelectorAll('ion-loading, ion-alert, ion-toast, ion-modal, ion-popover')].map(
+        (o) =>
+          `${o.localName}${o.classList.contains('overlay-hidden') ? '(hidden)' : ''}:${o.getAttribute('aria-label') ?? o.textContent?.trim().slice(0, 20)}`,
+      ),
+    };
+  });
+}
+
 const children = [
   start('npx', ['tsx', 'simulator/src/main.ts', '--port', SIM_PORT, '--quiet']),
   start('node', ['scripts/serve-dist.mjs', 'dist/app-e2e/browser', APP_PORT]),
@@ -155,6 +175,8 @@ try {
 
   const times = [];
   const heap = {};
+  const dom = {};
+  const stuck = [];
   for (let i = 1; i <= CYCLES; i++) {
     const order = await call(api, 'POST', `${SIM}/__sim/orders`, {
       vendor_id: vendor.id,
@@ -181,14 +203,25 @@ try {
     await tap(page, 'Mark Complete');
     await top(page, 'app-delivered-succesfully').locator('[data-test=back-home]').click({ timeout: 15_000 });
     await top(page, 'app-home').getByText("You're Online").waitFor();
+    // Until every indicator of the cycle is gone. `.first()`: a plain locator throws at once when two are
+    // on screen, and the thrown error stays referenced by the DevTools session.
     await page
       .locator('ion-loading')
+      .first()
       .waitFor({ state: 'detached', timeout: 15_000 })
-      .catch(() => undefined);
-    if (i === 10 || i === 30 || i === CYCLES) heap[i] = await heapMb(cdp);
-    // SNAP=1: heap snapshots after cycles 10 and the last, to compare in DevTools' Memory panel.
-    if (process.env.SNAP && (i === 10 || i === CYCLES))
-      await snapshot(cdp, `test-results/workday-heap-${i}.heapsnapshot`);
+      .catch(() => stuck.push(i));
+    if (MEASURE.includes(i)) {
+      // Measured at rest: no toast or other overlay still on its way out.
+      await page
+        .locator('ion-loading, ion-toast, ion-alert')
+        .first()
+        .waitFor({ state: 'detached', timeout: 15_000 })
+        .catch(() => undefined);
+      heap[i] = await heapMb(cdp);
+      dom[i] = await domCounts(page);
+      // SNAP=1: a heap snapshot at each measurement, to compare with scripts/heap-diff.mjs or DevTools.
+      if (process.env.SNAP) await snapshot(cdp, `test-results/workday-heap-${i}.heapsnapshot`);
+    }
     process.stdout.write(`\rcycle ${i}/${CYCLES}`);
   }
   process.stdout.write('\n');
@@ -198,12 +231,20 @@ try {
   console.log(
     `offer written → request screen shown: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (${CYCLES} cycles)`,
   );
+  if (stuck.length) console.log(`a loading indicator was still shown 15 s after cycles ${stuck.join(', ')}`);
+  for (const i of MEASURE) {
+    const d = dom[i];
+    console.log(
+      `after cycle ${i}: JS heap ${heap[i].toFixed(2)} MB, ${d.elements} elements, ${d.overlays.length} overlays [${d.overlays.join(', ')}], ` +
+        `${d.pages.length} pages in the outlet (${d.pages.join(' ')})`,
+    );
+  }
   const h10 = heap[10];
-  const hN = heap[CYCLES];
-  console.log(
-    `JS heap after cycle 10: ${h10?.toFixed(1)} MB; after 30: ${heap[30]?.toFixed(1)} MB; after cycle ${CYCLES}: ${hN?.toFixed(1)} MB` +
-      (h10 ? ` (${(((hN - h10) / h10) * 100).toFixed(1)} %)` : ''),
-  );
+  const hN = heap[MEASURE[MEASURE.length - 1]];
+  if (h10 && hN)
+    console.log(
+      `JS heap growth from cycle 10 to ${MEASURE[MEASURE.length - 1]}: ${(((hN - h10) / h10) * 100).toFixed(1)} %`,
+    );
   await api.dispose();
 } finally {
   await browser?.close();
