@@ -1,6 +1,8 @@
 // `npm run bench:workday`: 50 offer → accept → complete cycles through the built app in Chromium against the
-// local platform. Prints the median and worst time from the offer written to the request screen shown, and the
-// JS heap (after a forced garbage collection) after cycles 10 and 50. Run it under the shared lock:
+// local platform. Prints the median and worst time from the offer written to the request screen shown, and
+// after cycles 10, 30 and 50 (MEASURE=…, CYCLES=…): the JS heap after a forced garbage collection, a heap
+// snapshot's split of it into compiled code and everything else, and the element, DOM node, listener, page
+// and overlay counts. Run it under the shared lock:
 //   npx ng build --configuration local --output-path dist/app-e2e
 //   flock /tmp/tamsora-e2e.lock npm run bench:workday
 import { spawn } from 'node:child_process';
@@ -88,15 +90,38 @@ async function tap(page, label) {
   await action.click();
 }
 
-async function snapshot(cdp, file) {
-  const fs = await import('node:fs');
-  fs.mkdirSync('test-results', { recursive: true });
+/**
+ * A heap snapshot, split into V8's compiled code (bytecode, machine code and their tables: it grows while
+ * more functions become hot and are optimised, up to the size of the app's code) and everything else the
+ * JS heap holds (objects, strings, arrays, closures, shapes: what an app leak would grow). Blink's own
+ * objects ("native") are left out, as they are in the JS heap figure. With `file` the snapshot is kept.
+ */
+async function snapshotSplit(cdp, file) {
   const chunks = [];
   const on = (e) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
-  fs.writeFileSync(file, chunks.join(''));
+  const text = chunks.join('');
+  if (file) {
+    const fs = await import('node:fs');
+    fs.mkdirSync('test-results', { recursive: true });
+    fs.writeFileSync(file, text);
+  }
+  const snap = JSON.parse(text);
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const n = fields.length;
+  const iType = fields.indexOf('type');
+  const iSize = fields.indexOf('self_size');
+  let code = 0;
+  let rest = 0;
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const type = types[snap.nodes[i + iType]];
+    if (type === 'code') code += snap.nodes[i + iSize];
+    else if (type !== 'native' && type !== 'synthetic') rest += snap.nodes[i + iSize];
+  }
+  return { code: code / 1048576, rest: rest / 1048576 };
 }
 
 async function heapMb(cdp) {
@@ -139,7 +164,13 @@ try {
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--no-first-run'],
+    // JS_FLAGS (diagnosis only, e.g. "--no-maglev --no-turbofan"): V8 flags, to see what the optimising
+    // compilers add to the heap. The timings are not comparable then.
+    args: [
+      '--disable-background-networking',
+      '--no-first-run',
+      ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
+    ],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.grantPermissions(['geolocation']);
@@ -177,6 +208,7 @@ try {
   const heap = {};
   const dom = {};
   const stuck = [];
+  const split = {};
   for (let i = 1; i <= CYCLES; i++) {
     const order = await call(api, 'POST', `${SIM}/__sim/orders`, {
       vendor_id: vendor.id,
@@ -218,9 +250,9 @@ try {
         .waitFor({ state: 'detached', timeout: 15_000 })
         .catch(() => undefined);
       heap[i] = await heapMb(cdp);
-      dom[i] = await domCounts(page);
-      // SNAP=1: a heap snapshot at each measurement, to compare with scripts/heap-diff.mjs or DevTools.
-      if (process.env.SNAP) await snapshot(cdp, `test-results/workday-heap-${i}.heapsnapshot`);
+      dom[i] = { ...(await domCounts(page)), ...(await cdp.send('Memory.getDOMCounters')) };
+      // SNAP=1 keeps the snapshots, to compare with scripts/heap-diff.mjs or in DevTools' Memory panel.
+      split[i] = await snapshotSplit(cdp, process.env.SNAP ? `test-results/workday-heap-${i}.heapsnapshot` : undefined);
     }
     process.stdout.write(`\rcycle ${i}/${CYCLES}`);
   }
@@ -235,16 +267,22 @@ try {
   for (const i of MEASURE) {
     const d = dom[i];
     console.log(
-      `after cycle ${i}: JS heap ${heap[i].toFixed(2)} MB, ${d.elements} elements, ${d.overlays.length} overlays [${d.overlays.join(', ')}], ` +
-        `${d.pages.length} pages in the outlet (${d.pages.join(' ')})`,
+      `after cycle ${i}: JS heap ${heap[i].toFixed(2)} MB (snapshot: compiled code ${split[i].code.toFixed(2)} MB, ` +
+        `everything else ${split[i].rest.toFixed(2)} MB); ${d.elements} elements in the document, ` +
+        `${d.nodes} DOM nodes and ${d.jsEventListeners} listeners in the renderer; ${d.pages.length} pages in the ` +
+        `outlet (${d.pages.join(' ')}); ${d.overlays.length} overlays${d.overlays.length ? ` [${d.overlays.join(', ')}]` : ''}`,
     );
   }
-  const h10 = heap[10];
-  const hN = heap[MEASURE[MEASURE.length - 1]];
-  if (h10 && hN)
+  const last = MEASURE[MEASURE.length - 1];
+  const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+  if (heap[10] && last > 10) {
+    console.log(`JS heap growth from cycle 10 to ${last}: ${pct(heap[10], heap[last])}`);
     console.log(
-      `JS heap growth from cycle 10 to ${MEASURE[MEASURE.length - 1]}: ${(((hN - h10) / h10) * 100).toFixed(1)} %`,
+      `  of which compiled code ${pct(split[10].code, split[last].code)}` +
+        ` (${(split[last].code - split[10].code).toFixed(2)} MB), everything else ${pct(split[10].rest, split[last].rest)}` +
+        ` (${(split[last].rest - split[10].rest).toFixed(2)} MB)`,
     );
+  }
   await api.dispose();
 } finally {
   await browser?.close();
