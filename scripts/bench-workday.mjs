@@ -1,6 +1,8 @@
 // `npm run bench:workday`: 50 offer → accept → complete cycles through the built app in Chromium against the
-// local platform. Prints the median and worst time from the offer written to the request screen shown, and the
-// JS heap (after a forced garbage collection) after cycles 10 and 50. Run it under the shared lock:
+// local platform. Prints the median and worst time from the offer written to the request screen shown, and
+// after cycles 10, 30 and 50 (MEASURE=…, CYCLES=…): the JS heap after a forced garbage collection, a heap
+// snapshot's split of it into compiled code and everything else, and the element, DOM node, listener, page
+// and overlay counts. Run it under the shared lock:
 //   npx ng build --configuration local --output-path dist/app-e2e
 //   flock /tmp/tamsora-e2e.lock npm run bench:workday
 import { spawn } from 'node:child_process';
@@ -13,6 +15,11 @@ const APP_PORT = process.env.APP_PORT ?? '8100';
 const SIM = `http://127.0.0.1:${SIM_PORT}`;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const CYCLES = Number(process.env.CYCLES ?? 50);
+// Cycles after which the heap is measured (MEASURE=5,10,20 to choose others); the growth is the last against 10.
+const MEASURE = (process.env.MEASURE ?? `10,30,${CYCLES}`)
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0 && n <= CYCLES);
 const API_KEY = 'local-platform-key';
 const PHONE = '+15555550100';
 
@@ -83,15 +90,38 @@ async function tap(page, label) {
   await action.click();
 }
 
-async function snapshot(cdp, file) {
-  const fs = await import('node:fs');
-  fs.mkdirSync('test-results', { recursive: true });
+/**
+ * A heap snapshot, split into V8's compiled code (bytecode, machine code and their tables: it grows while
+ * more functions become hot and are optimised, up to the size of the app's code) and everything else the
+ * JS heap holds (objects, strings, arrays, closures, shapes: what an app leak would grow). Blink's own
+ * objects ("native") are left out, as they are in the JS heap figure. With `file` the snapshot is kept.
+ */
+async function snapshotSplit(cdp, file) {
   const chunks = [];
   const on = (e) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', on);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', on);
-  fs.writeFileSync(file, chunks.join(''));
+  const text = chunks.join('');
+  if (file) {
+    const fs = await import('node:fs');
+    fs.mkdirSync('test-results', { recursive: true });
+    fs.writeFileSync(file, text);
+  }
+  const snap = JSON.parse(text);
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const n = fields.length;
+  const iType = fields.indexOf('type');
+  const iSize = fields.indexOf('self_size');
+  let code = 0;
+  let rest = 0;
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const type = types[snap.nodes[i + iType]];
+    if (type === 'code') code += snap.nodes[i + iSize];
+    else if (type !== 'native' && type !== 'synthetic') rest += snap.nodes[i + iSize];
+  }
+  return { code: code / 1048576, rest: rest / 1048576 };
 }
 
 async function heapMb(cdp) {
@@ -100,6 +130,21 @@ async function heapMb(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1024 / 1024;
+}
+
+/** Element count and stacked pages: a page left behind per cycle shows here before it shows in the heap. */
+async function domCounts(page) {
+  return page.evaluate(() => {
+    const outlet = document.querySelector('ion-router-outlet');
+    return {
+      elements: document.getElementsByTagName('*').length,
+      pages: outlet ? [...outlet.children].filter((c) => c.classList.contains('ion-page')).map((c) => c.localName) : [],
+      overlays: [...document.querySelectorAll('ion-loading, ion-alert, ion-toast, ion-modal, ion-popover')].map(
+        (o) =>
+          `${o.localName}${o.classList.contains('overlay-hidden') ? '(hidden)' : ''}:${o.getAttribute('aria-label') ?? o.textContent?.trim().slice(0, 20)}`,
+      ),
+    };
+  });
 }
 
 const children = [
@@ -119,7 +164,13 @@ try {
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--no-first-run'],
+    // JS_FLAGS (diagnosis only, e.g. "--no-maglev --no-turbofan"): V8 flags, to see what the optimising
+    // compilers add to the heap. The timings are not comparable then.
+    args: [
+      '--disable-background-networking',
+      '--no-first-run',
+      ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
+    ],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.grantPermissions(['geolocation']);
@@ -155,6 +206,9 @@ try {
 
   const times = [];
   const heap = {};
+  const dom = {};
+  const stuck = [];
+  const split = {};
   for (let i = 1; i <= CYCLES; i++) {
     const order = await call(api, 'POST', `${SIM}/__sim/orders`, {
       vendor_id: vendor.id,
@@ -181,14 +235,25 @@ try {
     await tap(page, 'Mark Complete');
     await top(page, 'app-delivered-succesfully').locator('[data-test=back-home]').click({ timeout: 15_000 });
     await top(page, 'app-home').getByText("You're Online").waitFor();
+    // Until every indicator of the cycle is gone. `.first()`: a plain locator throws at once when two are
+    // on screen, and the thrown error stays referenced by the DevTools session.
     await page
       .locator('ion-loading')
+      .first()
       .waitFor({ state: 'detached', timeout: 15_000 })
-      .catch(() => undefined);
-    if (i === 10 || i === 30 || i === CYCLES) heap[i] = await heapMb(cdp);
-    // SNAP=1: heap snapshots after cycles 10 and the last, to compare in DevTools' Memory panel.
-    if (process.env.SNAP && (i === 10 || i === CYCLES))
-      await snapshot(cdp, `test-results/workday-heap-${i}.heapsnapshot`);
+      .catch(() => stuck.push(i));
+    if (MEASURE.includes(i)) {
+      // Measured at rest: no toast or other overlay still on its way out.
+      await page
+        .locator('ion-loading, ion-toast, ion-alert')
+        .first()
+        .waitFor({ state: 'detached', timeout: 15_000 })
+        .catch(() => undefined);
+      heap[i] = await heapMb(cdp);
+      dom[i] = { ...(await domCounts(page)), ...(await cdp.send('Memory.getDOMCounters')) };
+      // SNAP=1 keeps the snapshots, to compare with scripts/heap-diff.mjs or in DevTools' Memory panel.
+      split[i] = await snapshotSplit(cdp, process.env.SNAP ? `test-results/workday-heap-${i}.heapsnapshot` : undefined);
+    }
     process.stdout.write(`\rcycle ${i}/${CYCLES}`);
   }
   process.stdout.write('\n');
@@ -198,12 +263,26 @@ try {
   console.log(
     `offer written → request screen shown: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms (${CYCLES} cycles)`,
   );
-  const h10 = heap[10];
-  const hN = heap[CYCLES];
-  console.log(
-    `JS heap after cycle 10: ${h10?.toFixed(1)} MB; after 30: ${heap[30]?.toFixed(1)} MB; after cycle ${CYCLES}: ${hN?.toFixed(1)} MB` +
-      (h10 ? ` (${(((hN - h10) / h10) * 100).toFixed(1)} %)` : ''),
-  );
+  if (stuck.length) console.log(`a loading indicator was still shown 15 s after cycles ${stuck.join(', ')}`);
+  for (const i of MEASURE) {
+    const d = dom[i];
+    console.log(
+      `after cycle ${i}: JS heap ${heap[i].toFixed(2)} MB (snapshot: compiled code ${split[i].code.toFixed(2)} MB, ` +
+        `everything else ${split[i].rest.toFixed(2)} MB); ${d.elements} elements in the document, ` +
+        `${d.nodes} DOM nodes and ${d.jsEventListeners} listeners in the renderer; ${d.pages.length} pages in the ` +
+        `outlet (${d.pages.join(' ')}); ${d.overlays.length} overlays${d.overlays.length ? ` [${d.overlays.join(', ')}]` : ''}`,
+    );
+  }
+  const last = MEASURE[MEASURE.length - 1];
+  const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+  if (heap[10] && last > 10) {
+    console.log(`JS heap growth from cycle 10 to ${last}: ${pct(heap[10], heap[last])}`);
+    console.log(
+      `  of which compiled code ${pct(split[10].code, split[last].code)}` +
+        ` (${(split[last].code - split[10].code).toFixed(2)} MB), everything else ${pct(split[10].rest, split[last].rest)}` +
+        ` (${(split[last].rest - split[10].rest).toFixed(2)} MB)`,
+    );
+  }
   await api.dispose();
 } finally {
   await browser?.close();

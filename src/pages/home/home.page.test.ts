@@ -136,4 +136,34 @@ describe('HomePage', () => {
     await flush();
     expect(FakeMarker.created[0].map).toBeNull();
   });
+
+  it('a destroyed screen cancels the calls still open and closes its indicator', async () => {
+    const { core, fixture, profiles } = await setUp(courier({ is_online: 0 }), { [Constants.KEY_RECHECK]: 'yes' });
+    const summary = core.http.expectOne((r) => r.url.includes('/summary'));
+    const put = core.http.expectOne((r) => r.method === 'PUT');
+    await flush();
+    expect(core.loadings.onScreen).toHaveLength(1);
+    fixture.destroy();
+    await flush();
+    expect([summary.cancelled, put.cancelled]).toEqual([true, true]);
+    expect(core.loadings.onScreen).toHaveLength(0);
+    expect(profiles).toHaveLength(0);
+  });
+
+  it('answered calls of a long-lived screen keep working call after call', async () => {
+    const { core, fixture, profiles } = await setUp(courier({ is_online: 1 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    for (let i = 1; i <= 3; i++) {
+      core.helper.setRecheck();
+      fixture.componentInstance.ionViewDidEnter();
+      answerSummary(core, { orders_count: i, earnings: i });
+      core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
+    }
+    await flush();
+    fixture.detectChanges();
+    core.http.verify();
+    expect(profiles).toHaveLength(3);
+    expect(fixture.componentInstance.insightsOrder()).toMatchObject({ orders_count: 3, earnings: 3 });
+    expect(core.loadings.onScreen).toHaveLength(0);
+  });
 });

@@ -20,7 +20,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
@@ -62,7 +61,6 @@ export class HomePage {
   markerMe?: google.maps.Marker;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
-  private readonly subscriptions: Subscription[] = [];
   private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
@@ -71,10 +69,7 @@ export class HomePage {
       const p = toLatLng(location);
       if (this.initialized && p) this.plotMarker(p);
     });
-    this.destroyRef.onDestroy(() => {
-      for (const s of this.subscriptions) s.unsubscribe();
-      this.loading.hideAll();
-    });
+    this.destroyRef.onDestroy(() => this.loading.hideAll());
   }
 
   ionViewDidEnter(): void {
@@ -123,8 +118,12 @@ export class HomePage {
     this.expandedFooter.set(false);
     this.loading.show('updating');
     const next = isFlagSet(profile.is_online) ? 0 : 1;
-    this.subscriptions.push(
-      this.api.updateProfile({ is_online: next }, profile.id).subscribe({
+    // Tied to the screen rather than kept in a list: the home screen lives all day, and a list would hold
+    // every finished call of the day.
+    this.api
+      .updateProfile({ is_online: next }, profile.id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (answer) => {
           this.profile.set(answer);
           this.loading.hide();
@@ -136,16 +135,17 @@ export class HomePage {
           this.loading.hide();
           this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
         },
-      }),
-    );
+      });
   }
 
   checkDeliveryRequest(): void {
     const profile = this.currentProfile();
     if (!profile) return;
     this.loading.show('just_moment');
-    this.subscriptions.push(
-      this.api.updateProfile({ is_online: 1 }, profile.id).subscribe({
+    this.api
+      .updateProfile({ is_online: 1 }, profile.id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (answer) => {
           this.profile.set(answer);
           this.loading.hide();
@@ -156,20 +156,20 @@ export class HomePage {
           this.loading.hide();
           this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
         },
-      }),
-    );
+      });
   }
 
   loadDeliverySummary(): void {
     this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
     const profile = this.currentProfile();
     if (!profile) return;
-    this.subscriptions.push(
-      this.api.getInsightOrder(profile.id, { duration: 'hours', limit: new Date().getHours() }).subscribe({
+    this.api
+      .getInsightOrder(profile.id, { duration: 'hours', limit: new Date().getHours() })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (summary) => this.insightsOrder.set(summary),
         error: (err: unknown) => console.error('getInsightOrder', err),
-      }),
-    );
+      });
   }
 
   private currentProfile(): DeliveryProfile | null {
