@@ -73,7 +73,7 @@ test.describe('fresh start with an empty store', () => {
     expect(iconWidth).toBeGreaterThan(10);
     await closeMenu(page);
 
-    await expect(page.locator('app-sign-in ion-input input')).toHaveAttribute('placeholder', 'Enter phone number');
+    await expect(page.locator('app-sign-in input[name=phone]')).toHaveAttribute('placeholder', 'Enter phone number');
     await page.locator('app-sign-in [data-test=country]').click();
     const labels = page.locator('ion-alert .alert-radio-label');
     await expect(labels).toHaveCount(countries().length);
@@ -85,7 +85,7 @@ test.describe('fresh start with an empty store', () => {
     await page.goto('/');
     // Two countries share code 1; the choice stands for the code.
     await chooseCountry(page, 'United States of America');
-    await expect(page.locator('app-sign-in ion-input input')).toHaveAttribute('placeholder', 'Phone excluding (+1)');
+    await expect(page.locator('app-sign-in input[name=phone]')).toHaveAttribute('placeholder', 'Phone excluding (+1)');
 
     await typePhone(page, '555 555 0100');
     const known = await confirmNumber(page, '+15555550100');

@@ -3,7 +3,7 @@
 // after cycles 10, 30 and 50 (MEASURE=…, CYCLES=…): the JS heap after a forced garbage collection, a heap
 // snapshot's split of it into compiled code and everything else, and the element, DOM node, listener, page
 // and overlay counts. Run it under the shared lock:
-//   npx ng build --configuration local --output-path dist/app-e2e
+//   node scripts/build.mjs --configuration local --output-path dist/app-e2e
 //   flock /tmp/tamsora-e2e.lock npm run bench:workday
 import { spawn } from 'node:child_process';
 import { chromium, request as pwRequest } from '@playwright/test';

@@ -35,6 +35,8 @@ if (!only || only === 'e2e') {
   mkdirSync('dist', { recursive: true });
   step('production build', 'node', ['scripts/build.mjs', '--configuration', 'production']);
   step('no demo code in the production build', 'node', ['scripts/check-no-demo.mjs', 'dist/app/browser']);
+  // Fails above the hard line of the first download (gzip), and when Firebase or the maps code gets into it.
+  step('first download within its line', 'node', ['scripts/bench-bundle.mjs', 'dist/app/browser', '--no-build']);
   step('build for the journeys', 'node', ['scripts/build.mjs', '--configuration', 'local', '--output-path', 'dist/app-e2e']);
   step('browser journeys', 'npx', ['playwright', 'test']);
   step('build of the demonstration app', 'node', ['scripts/build.mjs', '--configuration', 'demo', '--output-path', 'dist/app-demo']);

@@ -170,6 +170,6 @@ export function escapeRe(text: string): string {
 
 /** Types into the sign-in screen's phone field. */
 export async function typePhone(page: Page, phone: string): Promise<void> {
-  const input = page.locator('app-sign-in ion-input input');
+  const input = page.locator('app-sign-in input[name=phone]');
   await input.fill(phone);
 }

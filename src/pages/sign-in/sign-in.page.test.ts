@@ -138,7 +138,7 @@ describe('SignInPage', () => {
       s.page.onCountryChange(code);
       s.fixture.detectChanges();
       expect(s.page.phoneNumberHint()).toBe(hint);
-      const input = s.fixture.nativeElement.querySelector('ion-input') as { placeholder?: string };
+      const input = s.fixture.nativeElement.querySelector('input[name=phone]') as HTMLInputElement;
       expect(input.placeholder).toBe(hint);
     });
 
@@ -196,10 +196,12 @@ describe('SignInPage', () => {
       s.core.http.expectNone(() => true);
     });
 
-    it('Enter in the phone field does what the button does', async () => {
+    it('what is typed in the phone field, then Enter, does what the button does', async () => {
       s.page.onCountryChange('44');
-      s.page.onPhoneInput('7700900');
-      const input = s.fixture.nativeElement.querySelector('ion-input') as HTMLElement;
+      const input = s.fixture.nativeElement.querySelector('input[name=phone]') as HTMLInputElement;
+      input.value = '7700900';
+      input.dispatchEvent(new Event('input'));
+      expect(s.page.phoneNumber()).toBe('7700900');
       input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
       await flush();
       expect(s.core.alerts.last?.options['header']).toBe('+447700900');

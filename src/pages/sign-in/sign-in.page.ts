@@ -4,9 +4,6 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,22 +21,15 @@ import { UiElementService } from '../../services/ui-element.service';
 /** Delay before the demo number goes into the phone field, so it survives the clearing of a country change. */
 export const DEMO_PREFILL_MS = 500;
 
-/** Where a courier without a profile starts: country, phone number, then verification or registration. */
+/**
+ * Where a courier without a profile starts: country, phone number, then verification or registration. The
+ * two fields are plain elements styled as the app's fields: as the first screen of a new courier, it loads
+ * on a slow phone network before anything else, and Ionic's item and input would add some 20 KB to that.
+ */
 @Component({
   selector: 'app-sign-in',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, TranslatePipe],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })
