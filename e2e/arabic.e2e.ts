@@ -9,7 +9,7 @@ test.describe('stored language Arabic', () => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    await expect(page.locator('app-sign-in ion-button.continue')).toHaveText(ar['continue']!);
+    await expect(page.locator('app-sign-in button.continue')).toHaveText(ar['continue']!);
     await expect(menu(page)).toHaveJSProperty('side', 'end');
 
     await openMenu(page);
@@ -21,7 +21,7 @@ test.describe('stored language Arabic', () => {
         ['faqs', 'quick_answers'],
       ].map(([t, s]) => [ar[t!], ar[s!]]),
     );
-    await expect(menu(page).locator('ion-title')).toHaveText(ar['account']!);
+    await expect(menu(page).locator('.menu-heading')).toHaveText(ar['account']!);
     // With the document right to left, the end edge is the left one.
     await expect
       .poll(() =>
@@ -45,7 +45,7 @@ test.describe('stored language Arabic', () => {
     await page.locator('app-change-language ion-button').last().click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(menu(page)).toHaveJSProperty('side', 'start');
-    await expect(page.locator('app-sign-in ion-button.continue')).toHaveText('Continue');
+    await expect(page.locator('app-sign-in button.continue')).toHaveText('Continue');
     expect(loads).toEqual([]);
   });
 });

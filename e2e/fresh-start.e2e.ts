@@ -15,7 +15,7 @@ const en = catalogue('en');
 
 /** Confirms the typed number in the alert and answers with the check-user request the app sent. */
 async function confirmNumber(page: Page, full: string): Promise<{ request: Request; status: number }> {
-  await page.locator('app-sign-in ion-button.continue').click();
+  await page.locator('app-sign-in button.continue').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(full);
   await expect(alert.locator('.alert-message')).toHaveText(en['alert_phone']!);
@@ -119,10 +119,10 @@ test.describe('fresh start with an empty store', () => {
 
   test('the button without country or number only says what is missing', async ({ page }) => {
     await page.goto('/');
-    await page.locator('app-sign-in ion-button.continue').click();
+    await page.locator('app-sign-in button.continue').click();
     await expect(page.locator('ion-toast')).toHaveText('Select Country');
     await chooseCountry(page, 'India');
-    await page.locator('app-sign-in ion-button.continue').click();
+    await page.locator('app-sign-in button.continue').click();
     await expect(page.locator('ion-toast').last()).toHaveText('Phone excluding (+91)');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });

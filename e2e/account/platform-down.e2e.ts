@@ -58,7 +58,7 @@ test('the platform stops answering while the code is sent: a clear message, rese
   await page.route('http://127.0.0.1:8787/identitytoolkit.googleapis.com/**', (route) =>
     route.abort('connectionrefused'),
   );
-  await page.locator('app-sign-in ion-button.continue').click();
+  await page.locator('app-sign-in button.continue').click();
   await page.locator('ion-alert .alert-button', { hasText: 'Yes' }).click();
   await expect(toast(page, 'Unable to send OTP at the moment')).toBeVisible();
   await nothingStored(page);
@@ -91,7 +91,7 @@ test('the platform stops answering at the backend login: the error alert, no ses
   await page.unroute('http://127.0.0.1:8787/api/login');
   // The confirmed code has signed the phone in; a new code and Verify log in.
   await page.goBack();
-  await page.locator('app-sign-in ion-button.continue').click();
+  await page.locator('app-sign-in button.continue').click();
   await page.locator('ion-alert .alert-button', { hasText: 'Yes' }).click();
   await expect(toast(page, 'OTP Sent')).toBeVisible();
   await expect.poll(() => codeFor(sim, RETURNING.phone)).not.toBe(code);

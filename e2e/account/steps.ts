@@ -91,7 +91,7 @@ export async function signInWith(page: Page, national: string, texts = { okay: '
   await expect(page.locator('app-sign-in [data-test=country]')).toBeVisible();
   await chooseCountryOn(page, 'app-sign-in', 'United States of America', texts.okay);
   await page.locator('app-sign-in input[name=phone]').fill(national);
-  await page.locator('app-sign-in ion-button.continue').click();
+  await page.locator('app-sign-in button.continue').click();
   await answerAlert(page, texts.yes);
 }
 

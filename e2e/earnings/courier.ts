@@ -53,7 +53,8 @@ export async function openFromMenu(page: Page, title: string, selector: string):
   // The menu is rebuilt when the start-up refresh of the profile arrives, so a tap may meet a menu that is
   // sliding or being replaced: open and tap again until the screen shows.
   await expect(async () => {
-    if (!(await entry.isVisible())) await page.locator('ion-menu-button:visible').first().click({ timeout: 2000 });
+    if (!(await entry.isVisible()))
+      await page.locator('ion-menu-button:visible, app-sign-in .menu-button:visible').first().click({ timeout: 2000 });
     await entry.click({ timeout: 2000 });
     await expect(page.locator(selector)).toBeVisible({ timeout: 4000 });
   }).toPass({ timeout: 30_000 });

@@ -16,6 +16,8 @@ import { Helper } from '../services/helper.service';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AppComponent, DEFERRED_START_MS, MENU_REBUILD_MS } from './app.component';
 import { DispatchService } from './dispatch.service';
+import { IDLE_FALLBACK_MS } from '../services/idle';
+import { LaterServicesLoader } from './later-services';
 import { PushService } from './push.service';
 
 @Component({ template: '' })
@@ -120,6 +122,9 @@ async function start(options: StartOptions = {}) {
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', EN);
   translate.setTranslation('ar', AR);
+  // The working-day services' file is fetched once here, so that each step's timing below does not depend on
+  // how fast the test runner serves it the first time.
+  await TestBed.inject(LaterServicesLoader).load();
   const dispatch = TestBed.inject(DispatchService);
   const onProfileInit = vi.spyOn(dispatch, 'onProfileInit');
   const push = TestBed.inject(PushService);
@@ -142,7 +147,9 @@ function findOutlet(fixture: ComponentFixture<AppComponent>): StubOutlet {
 
 /** Lets the rendered menu (a deferred block) appear. */
 async function render(fixture: ComponentFixture<AppComponent>): Promise<HTMLElement> {
-  await vi.advanceTimersByTimeAsync(MENU_REBUILD_MS);
+  // The menu's file is asked for in the first quiet moment after the first screen, then built 100 ms
+  // after a change of direction: both have passed here.
+  await vi.advanceTimersByTimeAsync(Math.max(MENU_REBUILD_MS, IDLE_FALLBACK_MS));
   fixture.detectChanges();
   await fixture.whenStable();
   fixture.detectChanges();
@@ -281,6 +288,18 @@ describe('AppComponent', () => {
       expect(s.app.showSideMenu()).toBe(true);
       expect((root.querySelector('ion-menu') as unknown as { side: string }).side).toBe('start');
       expect(document.documentElement.dir).toBe('ltr');
+    });
+
+    it('a menu rebuilt while it is still sliding leaves the screen tappable', async () => {
+      const s = await start();
+      const root = await render(s.fixture);
+      const content = root.querySelector('#main-content') as HTMLElement;
+      // What Ionic's menu leaves behind when it is removed in the middle of its animation.
+      content.classList.add('menu-content-open');
+      s.app.globalize('en');
+      s.fixture.detectChanges();
+      expect(root.querySelector('ion-menu')).toBeNull();
+      expect(content.classList.contains('menu-content-open')).toBe(false);
     });
 
     it('an empty code means the first configured language', async () => {
@@ -457,6 +476,8 @@ describe('AppComponent', () => {
     TestBed.inject(MyEventService).setProfileData(PROFILE);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.app.profileMe()).toEqual(PROFILE);
+    // Dispatch itself is reached once the working-day services are there, after the first quiet moment.
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
     expect(s.app.appPagesToUse()).toBe(s.app.appPagesLoggedIn);
     expect(s.router.url).toBe('/home');
     expect(s.core.helper.getProfile()).toEqual(PROFILE);

@@ -11,7 +11,7 @@ import {
   viewChild,
   type Type,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -24,6 +24,8 @@ import { APP_CONFIG } from '../models/app-config';
 import type { DeliveryProfile } from '../models/profile';
 import { DEVICE_FACILITIES, type ListenerHandle } from '../platform/device-facilities';
 import { ApiService } from '../services/api.service';
+import { loadDateLocales } from '../services/date-format';
+import { whenIdle } from '../services/idle';
 import { Helper } from '../services/helper.service';
 import { LaterServicesLoader, type LaterServices } from './later-services';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
@@ -36,6 +38,8 @@ const RTL_LANGUAGES = ['ar', 'iw'];
 export const DEFERRED_START_MS = 3000;
 export const MENU_REBUILD_MS = 100;
 export const DEMO_POPUP_MS = 30000;
+/** The longest the menu and the working-day services wait for the first screen before they load anyway. */
+export const FIRST_SCREEN_WAIT_MS = 5000;
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
 
 /** What the back key needs of an Ionic overlay element. */
@@ -89,12 +93,19 @@ export class AppComponent implements SessionShell, MenuHost {
   readonly sideMenu = signal<Type<unknown> | null>(null);
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /**
+   * Settles once the first screen is shown (or its navigation ended otherwise): the menu and the working-day
+   * services are fetched after it, so that on a slow network they do not compete with that screen.
+   */
+  private readonly firstScreen = this.whenFirstScreenShown();
   private menuRebuild: ReturnType<typeof setTimeout> | undefined;
   private backButton: ListenerHandle | undefined;
   private destroyed = false;
 
   constructor() {
     this.loadSideMenu();
+    // Date names for a later change of language; a language that needs them had them loaded before start.
+    void this.firstScreen.then(() => loadDateLocales());
     this.initializeApp();
     // Registered in the same step, so every listener is in place before any start-up result arrives.
     this.session.registerListeners(this);
@@ -104,10 +115,33 @@ export class AppComponent implements SessionShell, MenuHost {
   /** Fetches the menu's code; the app counts as busy until it is there, as it did with a deferred block. */
   private loadSideMenu(): void {
     const done = inject(PendingTasks).add();
-    import('./side-menu.component')
+    this.firstScreen
+      .then(() => import('./side-menu.component'))
       .then((m) => this.sideMenu.set(m.SideMenuComponent))
       .catch((err) => console.error('sideMenu', err))
       .finally(done);
+  }
+
+  private whenFirstScreenShown(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      const settle = (): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(fallback);
+        events.unsubscribe();
+        // In the next quiet moment, so that the screen is painted with its pictures first.
+        whenIdle(resolve);
+      };
+      const events = new Subscription();
+      const fallback = setTimeout(settle, FIRST_SCREEN_WAIT_MS);
+      events.add(
+        this.router.events.subscribe((event) => {
+          if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError)
+            settle();
+        }),
+      );
+    });
   }
 
   /** The start-up sequence. */
@@ -313,8 +347,8 @@ export class AppComponent implements SessionShell, MenuHost {
 
   /** Runs a step on dispatch, tracking or push once their code is there, unless the root is gone by then. */
   private withLater(name: string, step: (later: LaterServices) => void): void {
-    this.laterLoader
-      .load()
+    this.firstScreen
+      .then(() => this.laterLoader.load())
       .then((later) => {
         if (this.destroyed) return;
         this.laterServices.set(later);

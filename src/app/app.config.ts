@@ -72,15 +72,15 @@ export const appConfig: ApplicationConfig = {
     { provide: PHONE_AUTH, useFactory: () => new LazyPhoneAuth(isNativeApp(), inject(Injector)) },
     // The local store is copied into memory before the first screen, so every read after it is synchronous;
     // so is every date format once the date names have loaded. The first screen waits for those only when
-    // its language needs them: English dates are written the same without (see date-format.ts).
+    // its language needs them: English dates are written the same without (see date-format.ts), and in
+    // English the names load once the first screen is shown (the root component asks for them).
     provideAppInitializer(() => {
       const helper = inject(Helper);
       const languages = inject(APP_CONFIG).availableLanguages;
-      const dates = loadDateLocales();
       return helper.hydrate().then(() => {
         // Without a stored profile the first screen is the sign-in screen: fetch it during the start-up.
         if (!helper.getProfile()) prefetchSignIn(document);
-        if (needsDateNames(helper.getLanguageDefault() || languages[0]?.code)) return dates;
+        if (needsDateNames(helper.getLanguageDefault() || languages[0]?.code)) return loadDateLocales();
         return undefined;
       });
     }),

@@ -1,11 +1,5 @@
-import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DOCUMENT, NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MenuHost } from './menu-host';
@@ -14,22 +8,37 @@ import { MenuHost } from './menu-host';
 // pane requires; the element is defined before any instance is made.
 defineMenu();
 
+/** The element the menu slides over: the navigation stack. */
+export const MENU_CONTENT_ID = 'main-content';
+
 /**
  * The side menu: the profile banner, the grid of entries and the demo build's items. It is a file of its
- * own, fetched right after the first render, so that the menu and its Ionic parts stay out of the first
- * download.
+ * own, fetched in the first quiet moment after the first screen, so that the menu stays out of the first
+ * download. Inside Ionic's menu element it is plain markup: the menu is built while a new courier's first
+ * screen is still settling, and Ionic's header, toolbar and content elements would make that a long task
+ * on a slow phone.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the host has to be Ionic's menu element
   selector: 'ion-menu[appSideMenu]',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, NgComponentOutlet, TranslatePipe],
-  host: { 'content-id': 'main-content', 'menu-id': 'main', type: 'overlay', '[attr.side]': 'host.rtlSideMenu()' },
+  imports: [NgComponentOutlet, TranslatePipe],
+  host: { 'content-id': MENU_CONTENT_ID, 'menu-id': 'main', type: 'overlay', '[attr.side]': 'host.rtlSideMenu()' },
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
 })
 export class SideMenuComponent {
   readonly host = inject(MenuHost);
+
+  constructor() {
+    const doc = inject(DOCUMENT);
+    inject(DestroyRef).onDestroy(() => {
+      // The menu is rebuilt on every change of language or direction, the start-up's included. Ionic's menu,
+      // removed while it slides, leaves its content marked open, which takes every tap away from the screen
+      // until a reload: the content is freed here.
+      doc.getElementById(MENU_CONTENT_ID)?.classList.remove('menu-content-open');
+    });
+  }
 
   /** The banner picture: the courier's own, else the placeholder. */
   readonly profileImage = computed(() => this.host.profileMe()?.user?.image_url || 'assets/images/empty_dp.png');

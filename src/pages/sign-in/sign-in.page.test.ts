@@ -1,11 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../models/app-config';
 import type { Country } from '../../models/country';
 import { COUNTRIES_URL } from '../../services/api.service';
+import { IDLE_FALLBACK_MS } from '../../services/idle';
 import { Constants } from '../../services/constants';
 import { setUpTestCore, type FakeOverlay } from '../../testing';
 import { DEMO_PREFILL_MS, SignInPage } from './sign-in.page';
@@ -55,8 +57,9 @@ async function setUp(options: { config?: Partial<AppConfig>; store?: Record<stri
   return { fixture, page: fixture.componentInstance, core, nav };
 }
 
+/** The screen asks for the country file (as it does in its first quiet moment) and gets this answer. */
 function answerCountries(s: Setup, countries: Country[] = COUNTRIES): void {
-  s.page.ionViewDidEnter();
+  void s.page.loadCountries();
   s.core.http.expectOne(COUNTRIES_URL).flush(countries);
 }
 
@@ -140,6 +143,12 @@ describe('SignInPage', () => {
       expect(s.page.phoneNumberHint()).toBe(hint);
       const input = s.fixture.nativeElement.querySelector('input[name=phone]') as HTMLInputElement;
       expect(input.placeholder).toBe(hint);
+    });
+
+    it('the menu button opens the side menu', () => {
+      const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+      (s.fixture.nativeElement.querySelector('.menu-button') as HTMLElement).click();
+      expect(open).toHaveBeenCalledExactlyOnceWith('main');
     });
 
     it('clears the typed number when the country changes', () => {
@@ -290,7 +299,7 @@ describe('SignInPage', () => {
 
   it('an unreadable country file leaves the choice empty, and Continue asks for a country', async () => {
     const s = await setUp();
-    s.page.ionViewDidEnter();
+    void s.page.loadCountries();
     s.core.http.expectOne(COUNTRIES_URL).flush('nope', { status: 404, statusText: 'Not Found' });
     await s.page.chooseCountry();
     expect(s.core.alerts.last?.options['inputs']).toEqual([]);
@@ -300,12 +309,31 @@ describe('SignInPage', () => {
     expect(s.core.toasts.last?.options['message']).toBe('Select Country');
   });
 
-  it('fetches the country file once, when the screen is first shown', async () => {
+  it('fetches the country file once, in the first quiet moment after the screen is first shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = await setUp();
-    s.core.http.expectNone(COUNTRIES_URL);
-    answerCountries(s);
+    s.page.ionViewDidEnter();
     s.page.ionViewDidEnter();
     s.core.http.expectNone(COUNTRIES_URL);
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
+    s.core.http.expectOne(COUNTRIES_URL).flush(COUNTRIES);
+    s.page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
+    await s.page.loadCountries();
+    s.core.http.expectNone(COUNTRIES_URL);
+    s.core.http.verify();
+  });
+
+  it('a tap on the choice before the list has arrived asks for it at once and opens with every country', async () => {
+    const s = await setUp();
+    s.page.ionViewDidEnter();
+    const choosing = s.page.chooseCountry();
+    await flush();
+    expect(s.core.alerts.created).toHaveLength(0);
+    s.core.http.expectOne(COUNTRIES_URL).flush(COUNTRIES);
+    await choosing;
+    const labels = ((s.core.alerts.last?.options['inputs'] ?? []) as { label: string }[]).map((i) => i.label);
+    expect(labels).toEqual(COUNTRIES.map((c) => c.name));
     s.core.http.verify();
   });
 });

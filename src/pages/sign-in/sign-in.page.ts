@@ -1,21 +1,17 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
 import type { Country } from '../../models/country';
 import { ApiService } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
+import { whenIdle } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
 
 /** Delay before the demo number goes into the phone field, so it survives the clearing of a country change. */
@@ -29,7 +25,7 @@ export const DEMO_PREFILL_MS = 500;
 @Component({
   selector: 'app-sign-in',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonButton, TranslatePipe],
+  imports: [TranslatePipe],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })
@@ -41,6 +37,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly navCtrl = inject(NavController);
+  private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly countries = signal<Country[]>([]);
@@ -81,12 +78,15 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private demoAlert: { dismiss(): Promise<boolean> } | undefined;
   private prefill: ReturnType<typeof setTimeout> | undefined;
   private countriesRequested = false;
+  private countriesLoad: Promise<void> | undefined;
+  private cancelIdle: (() => void) | undefined;
   private choosing = false;
 
   constructor() {
     this.changeHint();
     this.destroyRef.onDestroy(() => {
       if (this.prefill !== undefined) clearTimeout(this.prefill);
+      this.cancelIdle?.();
       this.pending?.unsubscribe();
     });
   }
@@ -108,7 +108,8 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     if (this.choosing) return;
     this.choosing = true;
     try {
-      const alerts = await this.alerts();
+      // A tap before the list has arrived waits for it.
+      const [alerts] = await Promise.all([this.alerts(), this.loadCountries()]);
       const all = this.countries();
       const marked = this.shownIndex();
       const alert = await alerts.create({
@@ -140,6 +141,10 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.countryCode.set(this.codeOf(country));
     this.chosenIndex.set(index as number);
     this.changeHint();
+  }
+
+  openMenu(): void {
+    void this.menus.open('main');
   }
 
   /** The calling code a country stands for in the choice. */
@@ -257,20 +262,32 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   }
 
   /**
-   * The country list (some 250 KB) is fetched once the screen is shown, so that reading and listing it
-   * does not hold back the screen's first paint.
+   * The country list (some 250 KB) is fetched in the first quiet moment after the screen is shown, so that
+   * it does not hold back the screen's first paint on a slow network.
    */
   ionViewDidEnter(): void {
-    if (this.countriesRequested) return;
-    this.countriesRequested = true;
-    this.api
-      .getCountries()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((countries) => {
-        this.countries.set(countries);
-        if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
-        this.changeHint();
-      });
+    if (this.countriesRequested || this.cancelIdle) return;
+    this.cancelIdle = whenIdle(() => void this.loadCountries());
+  }
+
+  /** Fetches the country list once (at once if still waiting); settles when it is there or has failed. */
+  loadCountries(): Promise<void> {
+    this.cancelIdle?.();
+    this.countriesLoad ??= new Promise<void>((settle) => {
+      this.countriesRequested = true;
+      this.api
+        .getCountries()
+        .pipe(
+          takeUntilDestroyed(this.destroyRef),
+          finalize(() => settle()),
+        )
+        .subscribe((countries) => {
+          this.countries.set(countries);
+          if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
+          this.changeHint();
+        });
+    });
+    return this.countriesLoad;
   }
 
   ionViewWillLeave(): void {
