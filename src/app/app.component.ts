@@ -93,6 +93,7 @@ export class AppComponent implements SessionShell, MenuHost {
   readonly sideMenu = signal<Type<unknown> | null>(null);
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly idleWaits = new Set<() => void>();
   /**
    * Settles once the first screen is shown (or its navigation ended otherwise): the menu and the working-day
    * services are fetched after it, so that on a slow network they do not compete with that screen.
@@ -122,25 +123,28 @@ export class AppComponent implements SessionShell, MenuHost {
       .finally(done);
   }
 
+  /** The watch, its time limit and the quiet-moment wait are the root's own: its teardown stops them. */
   private whenFirstScreenShown(): Promise<void> {
     return new Promise<void>((resolve) => {
       let settled = false;
       const settle = (): void => {
         if (settled) return;
         settled = true;
-        clearTimeout(fallback);
+        this.clearLater(fallback);
         events.unsubscribe();
         // In the next quiet moment, so that the screen is painted with its pictures first.
-        whenIdle(resolve);
+        const cancel = whenIdle(resolve);
+        this.idleWaits.add(cancel);
       };
       const events = new Subscription();
-      const fallback = setTimeout(settle, FIRST_SCREEN_WAIT_MS);
+      const fallback = this.later(FIRST_SCREEN_WAIT_MS, settle);
       events.add(
         this.router.events.subscribe((event) => {
           if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError)
             settle();
         }),
       );
+      this.subscriptions.add(events);
     });
   }
 
@@ -415,6 +419,7 @@ export class AppComponent implements SessionShell, MenuHost {
     this.subscriptions.unsubscribe();
     for (const handle of this.timers) clearTimeout(handle);
     this.timers.clear();
+    for (const cancel of this.idleWaits) cancel();
     this.backButton?.remove();
     const later = this.laterLoader.loaded;
     later?.dispatch.unRegisterRequestUpdates();
