@@ -18,9 +18,10 @@ import { UiElementService } from '../../services/ui-element.service';
 export const DEMO_PREFILL_MS = 500;
 
 /**
- * Where a courier without a profile starts: country, phone number, then verification or registration. The
- * two fields are plain elements styled as the app's fields: as the first screen of a new courier, it loads
- * on a slow phone network before anything else, and Ionic's item and input would add some 20 KB to that.
+ * Where a courier without a profile starts: country, phone number, then verification or registration. Its
+ * bar, fields and button are plain elements styled as the app's own: as the first screen of a new courier it
+ * loads on a slow phone network before anything else, and Ionic's header, item, input and button elements
+ * would add some 20 KB and a long task to that.
  */
 @Component({
   selector: 'app-sign-in',
@@ -77,7 +78,6 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private pending: Subscription | undefined;
   private demoAlert: { dismiss(): Promise<boolean> } | undefined;
   private prefill: ReturnType<typeof setTimeout> | undefined;
-  private countriesRequested = false;
   private countriesLoad: Promise<void> | undefined;
   private cancelIdle: (() => void) | undefined;
   private choosing = false;
@@ -266,7 +266,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
    * it does not hold back the screen's first paint on a slow network.
    */
   ionViewDidEnter(): void {
-    if (this.countriesRequested || this.cancelIdle) return;
+    if (this.countriesLoad || this.cancelIdle) return;
     this.cancelIdle = whenIdle(() => void this.loadCountries());
   }
 
@@ -274,7 +274,6 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   loadCountries(): Promise<void> {
     this.cancelIdle?.();
     this.countriesLoad ??= new Promise<void>((settle) => {
-      this.countriesRequested = true;
       this.api
         .getCountries()
         .pipe(
