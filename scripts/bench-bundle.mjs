@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { staticClosure } from './static-imports.mjs';
 
 const GOAL_KB = 130;
 const HARD_KB = 150;
@@ -23,18 +24,12 @@ for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) named.add(m[1]);
 for (const m of html.matchAll(/<link[^>]+href="([^"]+\.(?:css|js))"/g)) named.add(m[1]);
 for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) named.add(m[1]);
 
-// Static imports only: `import{a}from"./chunk-X.js"` and `import"./chunk-X.js"`; dynamic import() is lazy.
-const STATIC_IMPORT = /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+from\s*)?["'](\.\/[^"']+\.js)["']/g;
-const initial = new Set();
-const queue = [...named].map((f) => f.replace(/^\.?\//, ''));
-while (queue.length) {
-  const f = queue.shift();
-  if (initial.has(f)) continue;
-  initial.add(f);
-  if (!f.endsWith('.js')) continue;
-  const src = readFileSync(join(dist, f), 'utf8');
-  for (const m of src.matchAll(STATIC_IMPORT)) queue.push(m[1].replace(/^\.\//, ''));
-}
+const initial = new Set(
+  staticClosure(
+    dist,
+    [...named].map((f) => f.replace(/^\.?\//, '')),
+  ),
+);
 
 const size = (f) => {
   const buf = readFileSync(join(dist, f));

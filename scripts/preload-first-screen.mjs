@@ -5,10 +5,10 @@
 //   node scripts/preload-first-screen.mjs dist/app/browser
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { staticClosure } from './static-imports.mjs';
 
 const dir = process.argv[2] ?? 'dist/app/browser';
 const SCREEN = /selectors:\[\[["'`]app-sign-in["'`]\]\]/;
-const STATIC_IMPORT = /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g;
 
 const chunks = readdirSync(dir).filter((f) => f.endsWith('.js'));
 const screen = chunks.find((f) => !f.startsWith('main') && SCREEN.test(readFileSync(join(dir, f), 'utf8')));
@@ -16,14 +16,7 @@ if (!screen) {
   console.warn('preload-first-screen: the sign-in screen was not found in the build; index.html left as it is');
   process.exit(0);
 }
-const files = [];
-const queue = [screen];
-while (queue.length) {
-  const f = queue.shift();
-  if (files.includes(f) || f.startsWith('main') || f.startsWith('polyfills')) continue;
-  files.push(f);
-  for (const m of readFileSync(join(dir, f), 'utf8').matchAll(STATIC_IMPORT)) queue.push(m[1]);
-}
+const files = staticClosure(dir, [screen], (f) => f.startsWith('main') || f.startsWith('polyfills'));
 const indexFile = join(dir, 'index.html');
 const html = readFileSync(indexFile, 'utf8');
 const PLACE = '/* sign-in code */';

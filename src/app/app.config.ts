@@ -79,7 +79,7 @@ export const appConfig: ApplicationConfig = {
       const languages = inject(APP_CONFIG).availableLanguages;
       return helper.hydrate().then(() => {
         // Without a stored profile the first screen is the sign-in screen: fetch it during the start-up.
-        if (!helper.getProfile()) prefetchSignIn(document);
+        if (!helper.getProfile()) prefetchSignIn();
         if (needsDateNames(helper.getLanguageDefault() || languages[0]?.code)) return loadDateLocales();
         return undefined;
       });
