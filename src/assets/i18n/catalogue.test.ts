@@ -515,14 +515,25 @@ function catalogue(code: string): Record<string, string> {
   return readCatalogue(code).parsed as Record<string, string>;
 }
 
+/**
+ * Every key of the file: the 280 above in their order, then the keys the app added after them, in the
+ * English file's order. Every language carries the added keys (Italian included).
+ */
 function expectedKeys(code: string): string[] {
-  return code === 'it' ? KEYS.filter((key) => !MISSING_IN_ITALIAN.includes(key)) : KEYS;
+  const first = code === 'it' ? KEYS.filter((key) => !MISSING_IN_ITALIAN.includes(key)) : KEYS;
+  return [...first, ...addedKeys()];
+}
+
+/** The keys of the English file after the 280. */
+function addedKeys(): string[] {
+  return Object.keys(catalogue('en')).slice(KEYS.length);
 }
 
 describe('text catalogues', () => {
-  it('lists 280 distinct keys', () => {
+  it('lists 280 distinct keys, and the English file starts with them', () => {
     expect(KEYS).toHaveLength(280);
     expect(new Set(KEYS).size).toBe(280);
+    expect(Object.keys(catalogue('en')).slice(0, KEYS.length)).toEqual(KEYS);
   });
 
   it.each(LANGUAGES)('%s is one flat object of non-empty texts with the English keys in order', (code) => {
