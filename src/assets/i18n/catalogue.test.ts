@@ -497,7 +497,7 @@ const FIXED_ENGLISH: [string, string][] = [
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google'],
   es: ['no'],
-  fr: ['distance'],
+  fr: ['distance', 'ready_row_notifications'],
   it: ['no', 'online', 'home', 'account'],
   id: ['online', 'apr', 'sep', 'nov', 'info'],
   pt: ['online'],

@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
+import { ReadinessBannerComponent } from '../../app/readiness/readiness-banner.component';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
@@ -36,7 +37,18 @@ import { UiElementService } from '../../services/ui-element.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    ReadinessBannerComponent,
+  ],
 })
 export class HomePage {
   private readonly api = inject(ApiService);

@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { SafetyService } from './safety.service';
+
+/** What the button needs of an open alert: closing it when the screen goes. */
+interface OpenAlert {
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The safety button of the active delivery screen's header: one tap opens a confirmation that calls the
+ * emergency number or shares the courier's position. Self-contained: a screen places the element and
+ * nothing else.
+ */
+@Component({
+  selector: 'app-safety-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, TranslatePipe],
+  template: `
+    <ion-button
+      class="safety"
+      color="danger"
+      fill="solid"
+      [attr.aria-label]="'safety_button' | translate"
+      (click)="open()"
+    >
+      <i class="zmdi zmdi-shield-check" aria-hidden="true"></i>
+      <span class="label">{{ 'safety_short' | translate }}</span>
+    </ion-button>
+  `,
+  styles: `
+    .safety {
+      --border-radius: 1.5rem;
+      --padding-start: 0.75rem;
+      --padding-end: 0.75rem;
+      min-block-size: 3rem;
+      min-inline-size: 3rem;
+      font-weight: 700;
+    }
+    .zmdi {
+      font-size: 1.25rem;
+    }
+    .label {
+      margin-inline-start: 0.375rem;
+    }
+  `,
+})
+export class SafetyButtonComponent {
+  private readonly safety = inject(SafetyService);
+  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  private alert: OpenAlert | null = null;
+  private opening = false;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      void this.alert?.dismiss();
+    });
+  }
+
+  async open(): Promise<void> {
+    if (this.opening || this.alert) return;
+    this.opening = true;
+    try {
+      // Loaded on first use: most deliveries never need it.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const t = (key: string, params?: Record<string, string>) => this.translate.instant(key, params);
+      const alert: OpenAlert & { present(): Promise<void> } = await this.injector.get(AlertController).create({
+        header: t('safety_title'),
+        message: t('safety_message'),
+        cssClass: 'safety-alert',
+        buttons: [
+          { text: t('safety_call', { number: this.safety.emergencyNumber() }), handler: () => void this.safety.call() },
+          { text: t('safety_share'), handler: () => void this.safety.sharePosition() },
+          { text: t('cancel'), role: 'cancel' },
+        ],
+      });
+      if (this.destroyed) return;
+      this.alert = alert;
+      void alert.onDidDismiss().then(() => (this.alert = null));
+      await alert.present();
+    } catch (err) {
+      console.error('safetyButton', err);
+    } finally {
+      this.opening = false;
+    }
+  }
+}
