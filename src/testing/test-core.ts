@@ -91,8 +91,6 @@ export async function setUpTestCore(
 ): Promise<TestCore & { helper: Helper; http: HttpTestingController }> {
   const core = createTestCore(options);
   TestBed.configureTestingModule({ providers: [...core.providers, ...extraProviders] });
-  // Resolves the code of deferred blocks (`@defer`) of the components under test before the first inject.
-  await TestBed.compileComponents();
   const helper = TestBed.inject(Helper);
   await Promise.all([helper.hydrate(), loadDateLocales()]);
   return { ...core, helper, http: TestBed.inject(HttpTestingController) };

@@ -6,8 +6,8 @@ import { ReadinessService } from './readiness.service';
 
 /**
  * Home's offer of the ready-to-work check, shown only while something that does not mend itself is wrong
- * (a refused permission, location services off, battery optimisation, ...). Home places it in a deferred
- * block, so that its code and the ports behind it arrive after home is shown.
+ * (a refused permission, location services off, battery optimisation, ...). Home shows it through
+ * `ReadinessOfferComponent`, so that its code and the ports behind it arrive after home is shown.
  */
 @Component({
   selector: 'app-readiness-banner',

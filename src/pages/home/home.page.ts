@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { ReadinessBannerComponent } from '../../app/readiness/readiness-banner.component';
+import { ReadinessOfferComponent } from '../../app/readiness/readiness-offer.component';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
@@ -47,7 +47,7 @@ import { UiElementService } from '../../services/ui-element.service';
     IonButton,
     IonIcon,
     TranslatePipe,
-    ReadinessBannerComponent,
+    ReadinessOfferComponent,
   ],
 })
 export class HomePage {
