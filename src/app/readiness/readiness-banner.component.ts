@@ -27,7 +27,8 @@ import { ReadinessService } from './readiness.service';
     :host {
       position: absolute;
       inset-inline: 0;
-      inset-block-start: 0;
+      // Below the header that the full-screen map runs under.
+      inset-block-start: var(--offset-top, 0px);
       z-index: 4;
     }
     .banner {

@@ -19,31 +19,29 @@ interface OpenAlert {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
   template: `
+    <!-- Round and without a word, so that the header keeps room for the order's title, also with large text. -->
     <ion-button
       class="safety"
       color="danger"
       fill="solid"
+      shape="round"
       [attr.aria-label]="'safety_button' | translate"
+      [title]="'safety_short' | translate"
       (click)="open()"
     >
       <i class="zmdi zmdi-shield-check" aria-hidden="true"></i>
-      <span class="label">{{ 'safety_short' | translate }}</span>
     </ion-button>
   `,
   styles: `
     .safety {
-      --border-radius: 1.5rem;
-      --padding-start: 0.75rem;
-      --padding-end: 0.75rem;
-      min-block-size: 3rem;
-      min-inline-size: 3rem;
-      font-weight: 700;
+      --padding-start: 0;
+      --padding-end: 0;
+      inline-size: 3rem;
+      block-size: 3rem;
+      margin-inline: 0.25rem;
     }
     .zmdi {
-      font-size: 1.25rem;
-    }
-    .label {
-      margin-inline-start: 0.375rem;
+      font-size: 1.5rem;
     }
   `,
 })
