@@ -1,7 +1,7 @@
 // The native step of `npm test`, with no Android SDK or Xcode: `npm run cap -- sync` must leave android/ and ios/
 // as they are (otherwise a plugin or the Capacitor config changed without the projects being synced and
 // committed), and the projects must carry what a courier app needs (permissions, background modes, push,
-// versions, texts). Usage: node scripts/check-native.mjs [--no-sync]. Needs a web build (dist/app/browser).
+// versions, texts). Usage: node scripts/check-native.mjs [--no-sync]; the sync needs the web build (dist/app/browser).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -14,9 +14,12 @@ import pbxproj from 'xcode/lib/parser/pbxproj.js';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
-/** Permissions the app needs on Android, with why; each must reach the merged manifest exactly once. */
+/**
+ * Permissions the app needs on Android, with why. Each must reach the merged manifest, from the app's manifest or
+ * a plugin's, and the app's must not repeat one that a plugin already merges.
+ */
 export const ANDROID_PERMISSIONS = {
-  'android.permission.ACCESS_FINE_LOCATION': 'the tracker reports positions within 50 m',
+  'android.permission.ACCESS_FINE_LOCATION': 'the tracker needs precise (GPS) positions for its 50 m distance filter',
   'android.permission.ACCESS_COARSE_LOCATION': 'Android 12+ asks for coarse and fine location together',
   'android.permission.FOREGROUND_SERVICE': "the tracker's ongoing notification is a foreground service",
   'android.permission.FOREGROUND_SERVICE_LOCATION': 'Android 14+ needs it for a foreground service of type location',
@@ -151,11 +154,13 @@ export function androidProblems(p) {
     problems.push(`Android: app_name is "${strings['app_name']}", capacitor.config.ts says "${p.config.appName}"`);
   }
   for (const [language, texts] of Object.entries(p.catalogue)) {
-    const folder = language === 'en' ? 'values' : `values-${ANDROID_LANGUAGE[language] ?? language}`;
-    const text = language === 'en' ? strings : p.localeStrings[ANDROID_LANGUAGE[language] ?? language];
+    const suffix = ANDROID_LANGUAGE[language] ?? language;
+    const folder = language === 'en' ? 'values' : `values-${suffix}`;
+    const text = language === 'en' ? p.strings : p.localeStrings[suffix];
     const want = texts['location_noti_title'];
-    if (!text) problems.push(`Android: ${folder}/strings.xml is missing (the tracker's channel name in ${language})`);
-    else if ((language === 'en' ? text : readStrings(text))[CHANNEL_NAME] !== want) {
+    if (text === undefined) {
+      problems.push(`Android: ${folder}/strings.xml is missing (the tracker's channel name in ${language})`);
+    } else if (readStrings(text)[CHANNEL_NAME] !== want) {
       problems.push(
         `Android: ${folder}/strings.xml ${CHANNEL_NAME} must be the catalogue's location_noti_title "${want}"`,
       );
@@ -405,11 +410,11 @@ const FIREBASE_FILES = ['android/app/google-services.json', 'ios/App/App/GoogleS
 function main() {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const failures = [];
-  if (!existsSync(join(root, 'dist/app/browser/index.html'))) {
-    console.error('check-native: no web build in dist/app/browser: run `npm run build` first');
-    process.exit(1);
-  }
   if (!process.argv.includes('--no-sync')) {
+    if (!existsSync(join(root, 'dist/app/browser/index.html'))) {
+      console.error('check-native: the sync needs the web build in dist/app/browser: run `npm run build` first');
+      process.exit(1);
+    }
     const before = snapshot(root);
     const r = spawnSync('node', ['scripts/cap.mjs', 'sync'], { cwd: root, encoding: 'utf8' });
     process.stdout.write(r.stdout);
