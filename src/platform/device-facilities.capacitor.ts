@@ -1,4 +1,4 @@
-import type { DeviceFacilities, DeviceIdentity, ListenerHandle, ShareContent, ShareOutcome } from './device-facilities';
+import type { DeviceFacilities, DeviceIdentity, ListenerHandle } from './device-facilities';
 
 /**
  * Phone adapter over the Capacitor plugins. Each plugin module is loaded on first use so that
@@ -55,18 +55,5 @@ export class CapacitorDeviceFacilities implements DeviceFacilities {
   async openExternalUrl(url: string): Promise<void> {
     const { AppLauncher } = await import('@capacitor/app-launcher');
     await AppLauncher.openUrl({ url });
-  }
-
-  async share(content: ShareContent): Promise<ShareOutcome> {
-    const { Share } = await import('@capacitor/share');
-    if (!(await Share.canShare()).value) return 'unavailable';
-    try {
-      await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title });
-      return 'shared';
-    } catch (err) {
-      // Both platforms reject with "Share canceled" when the courier closes the sheet.
-      if (/cancel/i.test(String((err as { message?: unknown })?.message ?? err))) return 'cancelled';
-      throw err;
-    }
   }
 }

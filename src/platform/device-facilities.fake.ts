@@ -1,4 +1,4 @@
-import type { DeviceFacilities, DeviceIdentity, ListenerHandle, ShareContent, ShareOutcome } from './device-facilities';
+import type { DeviceFacilities, DeviceIdentity, ListenerHandle } from './device-facilities';
 
 /** Records every call; tests press the back key with `pressBack()`. */
 export class FakeDeviceFacilities implements DeviceFacilities {
@@ -6,9 +6,6 @@ export class FakeDeviceFacilities implements DeviceFacilities {
   deviceIdentity: DeviceIdentity = { identifier: '', platform: '' };
   readonly calls: string[] = [];
   readonly openedUrls: string[] = [];
-  readonly shared: ShareContent[] = [];
-  /** How the next shares end; 'failed' makes the sheet itself fail. */
-  shareOutcome: ShareOutcome | 'failed' = 'shared';
   private readonly backHandlers: (() => void)[] = [];
 
   async identity(): Promise<DeviceIdentity> {
@@ -55,12 +52,5 @@ export class FakeDeviceFacilities implements DeviceFacilities {
   async openExternalUrl(url: string): Promise<void> {
     this.calls.push('openExternalUrl');
     this.openedUrls.push(url);
-  }
-
-  async share(content: ShareContent): Promise<ShareOutcome> {
-    this.calls.push('share');
-    if (this.shareOutcome === 'failed') throw new Error('share sheet failed');
-    if (this.shareOutcome === 'shared') this.shared.push({ ...content });
-    return this.shareOutcome;
   }
 }

@@ -12,16 +12,6 @@ export interface ListenerHandle {
   remove(): void;
 }
 
-/** What the system share sheet is given. */
-export interface ShareContent {
-  title: string;
-  text: string;
-  url: string;
-}
-
-/** How a share ended: handed to an app, dismissed by the courier, or no share sheet here. */
-export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
-
 /** Device facilities used by the shell; phone steps are no-ops in a plain browser. */
 export interface DeviceFacilities {
   /** True in the installed phone app on Android or iOS. */
@@ -36,8 +26,6 @@ export interface DeviceFacilities {
   exitApp(): Promise<void>;
   /** Hands an address (https:, tel:, a maps link) to the system, outside the app. */
   openExternalUrl(url: string): Promise<void>;
-  /** Opens the system share sheet; rejects only when the sheet itself fails. */
-  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export const DEVICE_FACILITIES = new InjectionToken<DeviceFacilities>('DeviceFacilities');

@@ -54,6 +54,9 @@ import { ReadinessService } from './readiness.service';
       font-size: 1.5rem;
       color: var(--app-problem);
     }
+    .zmdi-alert-triangle:before {
+      content: '\\f1f4';
+    }
     .text {
       flex: 1 1 10rem;
       font-weight: 600;

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import type { FakeOverlay } from '../../testing/fake-overlays';
+import { SHARE_SHEET } from '../../platform/share-sheet';
+import { FakeShareSheet } from '../../platform/share-sheet.fake';
 import { Constants } from '../../services/constants';
 import { setUpTestCore } from '../../testing';
 import { SafetyButtonComponent } from './safety-button.component';
@@ -15,10 +17,14 @@ const COURIER = { id: 5, user: { id: 41, name: 'Dana', mobile_number: '+44770090
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function setUp(store: Record<string, string> = {}) {
-  const core = await setUpTestCore({
-    credentials: { [Constants.KEY_TOKEN]: 'session' },
-    store: { [Constants.KEY_PROFILE]: JSON.stringify(COURIER), ...store },
-  });
+  const sheet = new FakeShareSheet();
+  const core = await setUpTestCore(
+    {
+      credentials: { [Constants.KEY_TOKEN]: 'session' },
+      store: { [Constants.KEY_PROFILE]: JSON.stringify(COURIER), ...store },
+    },
+    [{ provide: SHARE_SHEET, useValue: sheet }],
+  );
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', {
     safety_call: 'Call {{number}}',
@@ -35,7 +41,7 @@ async function setUp(store: Record<string, string> = {}) {
     const alert = core.alerts.last as FakeOverlay;
     return { alert, buttons: alert.options['buttons'] as AlertButton[] };
   };
-  return { ...core, fixture, button, openAlert };
+  return { ...core, sheet, fixture, button, openAlert };
 }
 
 const tapped = async (buttons: AlertButton[], text: string) => {
@@ -68,7 +74,7 @@ describe('SafetyButtonComponent', () => {
     const s = await setUp({ [Constants.KEY_LOCATION]: JSON.stringify({ latitude: '40.4168', longitude: '-3.7038' }) });
     const { buttons } = await s.openAlert();
     await tapped(buttons, 'Share my position');
-    expect(s.device.shared).toEqual([
+    expect(s.sheet.shared).toEqual([
       { title: 'safety_share_title', text: 'safety_share_text', url: 'https://maps.google.com/maps?q=40.4168,-3.7038' },
     ]);
   });
@@ -77,13 +83,13 @@ describe('SafetyButtonComponent', () => {
     const s = await setUp();
     const { buttons } = await s.openAlert();
     await tapped(buttons, 'Share my position');
-    expect(s.device.calls).not.toContain('share');
+    expect(s.sheet.offered).toEqual([]);
     expect(s.toasts.last?.options['message']).toBe('safety_no_position');
   });
 
   it('copies the link where there is no share sheet', async () => {
     const s = await setUp({ [Constants.KEY_LOCATION]: JSON.stringify({ latitude: '40.4', longitude: '-3.7' }) });
-    s.device.shareOutcome = 'unavailable';
+    s.sheet.outcome = 'unavailable';
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     try {

@@ -43,6 +43,9 @@ interface OpenAlert {
     .zmdi {
       font-size: 1.5rem;
     }
+    .zmdi-shield-check:before {
+      content: '\\f1c7';
+    }
   `,
 })
 export class SafetyButtonComponent {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
+import { SHARE_SHEET } from '../../platform/share-sheet';
 import { Helper } from '../../services/helper.service';
 import { UiElementService } from '../../services/ui-element.service';
 import { EMERGENCY_NUMBER_SETTING, emergencyNumberFor, positionLink } from './emergency';
@@ -14,6 +15,7 @@ import { EMERGENCY_NUMBER_SETTING, emergencyNumberFor, positionLink } from './em
 export class SafetyService {
   private readonly helper = inject(Helper);
   private readonly device = inject(DEVICE_FACILITIES);
+  private readonly sheet = inject(SHARE_SHEET);
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
 
@@ -45,7 +47,7 @@ export class SafetyService {
       url,
     };
     try {
-      const outcome = await this.device.share(content);
+      const outcome = await this.sheet.share(content);
       if (outcome === 'unavailable') await this.copy(url);
     } catch (err) {
       console.error('safetyShare', err);
