@@ -27,6 +27,18 @@ for (const variant of VARIANTS) {
     test.use({ colorScheme: variant.colorScheme });
     test.setTimeout(240_000);
 
+    /**
+     * Closes the side menu. The start-up rebuilds the menu once (its language step, 3 s in), and a menu rebuilt
+     * while open comes back closed: then there is nothing to close.
+     */
+    async function closeMenu(page: Page): Promise<void> {
+      await page
+        .locator('ion-menu.show-menu .menu-close')
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    }
+
     /** Lets transitions settle, checks the screen and keeps its picture. */
     const look = async (page: Page, name: string): Promise<void> => {
       await page.waitForTimeout(700);
@@ -51,7 +63,7 @@ for (const variant of VARIANTS) {
       await look(page, 'sign-in');
       await openMenu(page);
       await look(page, 'menu-logged-out');
-      await page.locator('ion-menu .menu-close').click();
+      await closeMenu(page);
 
       await signInWith(page, national, { okay: t['okay']!, yes: t['yes']! });
       await expect(page.locator('app-register')).toBeVisible();
@@ -95,7 +107,7 @@ for (const variant of VARIANTS) {
       await look(page, 'home-online');
       await openMenu(page);
       await look(page, 'menu');
-      await page.locator('ion-menu .menu-close').click();
+      await closeMenu(page);
 
       for (const [title, selector] of [
         ['wallet', 'app-wallet'],
