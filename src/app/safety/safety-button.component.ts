@@ -33,15 +33,16 @@ interface OpenAlert {
     </ion-button>
   `,
   styles: `
+    /* A fixed 48 px target: a glyph needs no room to grow with the text, the title beside it does. */
     .safety {
       --padding-start: 0;
       --padding-end: 0;
-      inline-size: 3rem;
-      block-size: 3rem;
-      margin-inline: 0.25rem;
+      inline-size: 48px;
+      block-size: 48px;
+      margin-inline: 4px;
     }
     .zmdi {
-      font-size: 1.5rem;
+      font-size: 24px;
     }
     .zmdi-shield-check:before {
       content: '\\f1c7';
