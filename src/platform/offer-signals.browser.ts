@@ -29,6 +29,10 @@ export class BrowserOfferSignals implements OfferSignals {
     this.sound = new AlertChime(win);
   }
 
+  unlockSound(): void {
+    this.sound.prepare();
+  }
+
   async prepare(): Promise<void> {
     this.sound.prepare();
     const N = this.win.Notification;

@@ -21,6 +21,10 @@ export class CapacitorOfferSignals implements OfferSignals {
   private tapListener: Promise<unknown> | undefined;
   private channel: Promise<void> | undefined;
 
+  unlockSound(): void {
+    this.sound.prepare();
+  }
+
   async prepare(texts: { channelName: string }): Promise<void> {
     this.sound.prepare();
     try {

@@ -4,12 +4,17 @@ import type { OfferNotice, OfferSignals } from './offer-signals';
 /** Records every signal for assertions; `tap` stands for the courier tapping a notification. */
 export class FakeOfferSignals implements OfferSignals {
   prepared = 0;
+  unlocked = 0;
   chimes = 0;
   readonly vibrations: number[] = [];
   /** Notifications on show now, by id. */
   readonly showing = new Map<number, OfferNotice>();
   readonly notified: OfferNotice[] = [];
   private readonly handlers = new Set<(id: number) => void>();
+
+  unlockSound(): void {
+    this.unlocked += 1;
+  }
 
   async prepare(): Promise<void> {
     this.prepared += 1;

@@ -17,7 +17,9 @@ export interface OfferNotice {
  * device lacks the facility; none throws at the caller for a missing facility.
  */
 export interface OfferSignals {
-  /** Readies sound and notifications; call it from a tap (a page may start audio only after one). */
+  /** Readies the sound; call it from a tap (a browser lets a page start audio only after one). */
+  unlockSound(): void;
+  /** Readies sound and asks once for the right to notify; call it from a tap. */
   prepare(texts: { channelName: string }): Promise<void>;
   /** Starts the offer chime once. */
   chime(): void;

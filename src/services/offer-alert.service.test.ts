@@ -129,4 +129,10 @@ describe('OfferAlertService', () => {
     ring.stop();
     expect(signals.showing.has(9)).toBe(false);
   });
+
+  it('the first tap anywhere readies the sound, once', () => {
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(signals.unlocked).toBe(1);
+  });
 });

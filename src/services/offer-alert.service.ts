@@ -43,6 +43,11 @@ export class OfferAlertService {
   readonly soundOn = this.sound.asReadonly();
   private current: OfferRing | undefined;
 
+  constructor() {
+    // The first tap anywhere readies the sound, so that an offer after a restart of the app is heard too.
+    this.document.addEventListener('pointerdown', () => this.signals.unlockSound(), { once: true, capture: true });
+  }
+
   setSoundOn(on: boolean): void {
     this.sound.set(on);
     this.helper.setItem(Constants.KEY_OFFER_SOUND, on ? 'on' : 'off');
