@@ -103,6 +103,7 @@ export class NewDeliveryPage {
   private cancelToSeller?: () => void;
   private ring?: OfferRing;
   private confirming?: HTMLIonAlertElement;
+  private destroyed = false;
   private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
@@ -124,6 +125,7 @@ export class NewDeliveryPage {
       untracked(() => this.plotMarkers());
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       release?.();
       this.ring?.stop();
       void this.confirming?.dismiss();
@@ -254,7 +256,10 @@ export class NewDeliveryPage {
 
   /** A refusal because the offer ended says so; any other failure is a failure. */
   private async answerRefused(err: unknown): Promise<void> {
-    if (await this.watch.refusedBecauseEnded(err)) {
+    const ended = await this.watch.refusedBecauseEnded(err);
+    // The check asks the backend; a screen gone meanwhile says nothing more.
+    if (this.destroyed) return;
+    if (ended) {
       console.error('updateOrderRequest', err);
       this.loading.hide();
       this.offerEnded();
