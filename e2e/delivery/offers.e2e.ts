@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { Sim } from '../helpers/sim';
 import { Platform } from './helpers/platform';
 import { holdableLiveTree, recordSignals, setHidden, signals, tapNotification } from './helpers/signals';
@@ -8,12 +8,13 @@ import { freshWorld, newOrder } from './helpers/world';
 const GONE = 'This request is no longer available';
 
 /** An online courier on home, with the browser's alert calls recorded. */
-async function onlineCourier(page: Page, platform: Platform) {
+async function onlineCourier(page: Page, request: APIRequestContext) {
+  const platform = new Platform(request);
   await recordSignals(page);
-  const world = await freshWorld(page, platform);
+  const { profileId } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);
-  return world;
+  return { platform, sim: new Sim(request), profileId };
 }
 
 async function offer(page: Page, sim: Sim, orderId: number, profileId: number, extra: Record<string, unknown> = {}) {
@@ -37,9 +38,7 @@ test.describe('an offer', () => {
     page,
     request,
   }) => {
-    const platform = new Platform(request);
-    const sim = new Sim(request);
-    const { profileId } = await onlineCourier(page, platform);
+    const { platform, sim, profileId } = await onlineCourier(page, request);
     const orderId = await newOrder(platform, { delivery_fee: 4.5 });
     const before = await signals(page);
     await offer(page, sim, orderId, profileId);
@@ -67,9 +66,7 @@ test.describe('an offer', () => {
     page,
     request,
   }) => {
-    const platform = new Platform(request);
-    const sim = new Sim(request);
-    const { profileId } = await onlineCourier(page, platform);
+    const { platform, sim, profileId } = await onlineCourier(page, request);
     const home = screen(page, 'app-home');
     await home.locator('[data-test=chevron]').click();
     const sound = home.getByRole('switch', { name: 'Sound for new requests' });
@@ -103,9 +100,7 @@ test.describe('an offer', () => {
     page,
     request,
   }) => {
-    const platform = new Platform(request);
-    const sim = new Sim(request);
-    const { profileId } = await onlineCourier(page, platform);
+    const { platform, sim, profileId } = await onlineCourier(page, request);
     const orderId = await newOrder(platform, { delivery_fee: 3 });
     const offered = await offer(page, sim, orderId, profileId);
     // The courier is halfway through answering when the dispatcher takes the offer back.
@@ -123,9 +118,7 @@ test.describe('an offer', () => {
   });
 
   test('with a time limit of 10 s it shows the time left and closes at the end', async ({ page, request }) => {
-    const platform = new Platform(request);
-    const sim = new Sim(request);
-    const { profileId } = await onlineCourier(page, platform);
+    const { platform, sim, profileId } = await onlineCourier(page, request);
     const orderId = await newOrder(platform, { delivery_fee: 2.5 });
     const offeredAt = Date.now();
     await offer(page, sim, orderId, profileId, { expires_in: 10 });
@@ -146,9 +139,7 @@ test.describe('an offer', () => {
   });
 
   test('reloaded mid-way, a timed offer comes back with the time it has left', async ({ page, request }) => {
-    const platform = new Platform(request);
-    const sim = new Sim(request);
-    const { profileId } = await onlineCourier(page, platform);
+    const { platform, sim, profileId } = await onlineCourier(page, request);
     const orderId = await newOrder(platform);
     await offer(page, sim, orderId, profileId, { expires_in: 30 });
     await page.waitForTimeout(6_000);
@@ -161,10 +152,8 @@ test.describe('an offer', () => {
     page,
     request,
   }) => {
-    const platform = new Platform(request);
-    const sim = new Sim(request);
     const tree = await holdableLiveTree(page);
-    const { profileId } = await onlineCourier(page, platform);
+    const { platform, sim, profileId } = await onlineCourier(page, request);
     const orderId = await newOrder(platform);
     const offered = await offer(page, sim, orderId, profileId);
     await screen(page, 'app-new-delivery').getByRole('button', { name: 'Accept' }).click();
@@ -190,9 +179,7 @@ test.describe('an offer', () => {
     page,
     request,
   }) => {
-    const platform = new Platform(request);
-    const sim = new Sim(request);
-    const { profileId } = await onlineCourier(page, platform);
+    const { platform, sim, profileId } = await onlineCourier(page, request);
     const orderId = await newOrder(platform, { delivery_fee: 5 });
     await setHidden(page, true);
     await sim.offer(orderId, { profile_id: profileId });
