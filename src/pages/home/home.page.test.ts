@@ -201,6 +201,8 @@ describe('HomePage', () => {
     await flush();
     (q('toggle-online') as HTMLElement).click();
     expect(core.offerSignals.prepared).toBe(1);
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 0 }));
+    await flush();
   });
 
   it('the "keep screen on" switch is stored', async () => {
