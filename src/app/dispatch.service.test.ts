@@ -5,7 +5,7 @@ import { OFFER_SIGNALS } from '../platform/offer-signals';
 import { FakeOfferSignals } from '../platform/offer-signals.fake';
 import { SCREEN_WAKE } from '../platform/screen-wake';
 import { FakeScreenWake } from '../platform/screen-wake.fake';
-import { Constants } from '../services/constants';
+import { KEY_KEEP_AWAKE } from '../services/keep-awake.service';
 import { OpenScreens } from '../services/open-screens';
 import { courier, deliveryTestBed, settle } from '../testing/delivery-fixtures';
 import { DispatchService } from './dispatch.service';
@@ -203,7 +203,7 @@ describe('offer notifications and the screen kept on', () => {
 
   it('keeps the screen on while the profile says online, when the courier chose so', async () => {
     const { service, helper, wake } = await setup(courier({ is_online: 1 }), {
-      [Constants.KEY_KEEP_AWAKE]: 'on',
+      [KEY_KEEP_AWAKE]: 'on',
     });
     service.onProfileInit();
     await settle();

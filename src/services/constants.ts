@@ -17,10 +17,6 @@ export class Constants {
   static readonly KEY_NOTI_IDS_PROCESSED = 'noti_ids_processed';
   /** "true" while the home screen is to re-check for a delivery request (a literal key). */
   static readonly KEY_RECHECK = 'recheck';
-  /** "off" when the courier switched the offer sound off; anything else (or nothing) means on. */
-  static readonly KEY_OFFER_SOUND = 'tamsora_offer_sound';
-  /** "on" when the courier chose to keep the screen on while online. */
-  static readonly KEY_KEEP_AWAKE = 'tamsora_keep_awake';
   /** Member of an order's `meta` that holds the prescription image address. */
   static readonly KEY_PRESCRIPTION_URL = 'prescription_url';
 

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setUpTestCore } from '../testing';
-import { Constants } from './constants';
-import { KeepAwakeService } from './keep-awake.service';
+import { KEY_KEEP_AWAKE, KeepAwakeService } from './keep-awake.service';
 
 async function setUp(store: Record<string, string> = {}) {
   const core = await setUpTestCore({ store });
@@ -27,7 +26,7 @@ describe('KeepAwakeService', () => {
     [true, false, false],
     [true, true, true],
   ])('chosen %s, online %s: screen kept on %s', async (chosen, online, held) => {
-    const { awake, wake } = await setUp(chosen ? { [Constants.KEY_KEEP_AWAKE]: 'on' } : {});
+    const { awake, wake } = await setUp(chosen ? { [KEY_KEEP_AWAKE]: 'on' } : {});
     awake.follow(online);
     await settle();
     expect(wake.held).toBe(held);
@@ -47,12 +46,12 @@ describe('KeepAwakeService', () => {
     await settle();
     expect(wake.held).toBe(false);
     TestBed.resetTestingModule();
-    const again = await setUp({ [Constants.KEY_KEEP_AWAKE]: 'off' });
+    const again = await setUp({ [KEY_KEEP_AWAKE]: 'off' });
     expect(again.awake.chosen()).toBe(false);
   });
 
   it('takes the lock again when the app comes back to the front, not while it is behind', async () => {
-    const { awake, wake } = await setUp({ [Constants.KEY_KEEP_AWAKE]: 'on' });
+    const { awake, wake } = await setUp({ [KEY_KEEP_AWAKE]: 'on' });
     awake.follow(true);
     await settle();
     setVisibility('hidden');

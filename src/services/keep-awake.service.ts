@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { SCREEN_WAKE } from '../platform/screen-wake';
-import { Constants } from './constants';
 import { Helper } from './helper.service';
+
+/** Storage key of the courier's choice: "on" when the screen is to stay on while online. */
+export const KEY_KEEP_AWAKE = 'tamsora_keep_awake';
 
 /**
  * Keeps the screen on while the courier is online, and only when the courier chose so (the choice is
@@ -14,7 +16,7 @@ export class KeepAwakeService {
   private readonly wake = inject(SCREEN_WAKE);
   private readonly helper = inject(Helper);
   private readonly document = inject(DOCUMENT);
-  private readonly choice = signal(this.helper.getItem(Constants.KEY_KEEP_AWAKE) === 'on');
+  private readonly choice = signal(this.helper.getItem(KEY_KEEP_AWAKE) === 'on');
   /** The courier's choice. */
   readonly chosen = this.choice.asReadonly();
   /** Whether this device can keep its screen on at all (the switch is shown only then). */
@@ -24,7 +26,7 @@ export class KeepAwakeService {
 
   setChosen(on: boolean): void {
     this.choice.set(on);
-    this.helper.setItem(Constants.KEY_KEEP_AWAKE, on ? 'on' : 'off');
+    this.helper.setItem(KEY_KEEP_AWAKE, on ? 'on' : 'off');
     this.apply();
   }
 

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpTestCore, type FakeOfferSignals } from '../testing';
-import { Constants } from './constants';
-import { OfferAlertService, RING_LIMIT_MS, RING_REPEAT_MS, VIBRATION_MS } from './offer-alert.service';
+import { KEY_OFFER_SOUND, OfferAlertService, RING_LIMIT_MS, RING_REPEAT_MS, VIBRATION_MS } from './offer-alert.service';
 
 const notice = () => ({ title: 'Delivery Request', body: 'Mercado Verde' });
 
@@ -83,7 +82,7 @@ describe('OfferAlertService', () => {
     expect(signals.vibrations).toEqual([VIBRATION_MS, VIBRATION_MS]);
     vi.useRealTimers();
     TestBed.resetTestingModule();
-    const again = await setUp({ [Constants.KEY_OFFER_SOUND]: 'off' });
+    const again = await setUp({ [KEY_OFFER_SOUND]: 'off' });
     expect(again.alert.soundOn()).toBe(false);
   });
 

@@ -2,8 +2,13 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import type { ListenerHandle } from '../platform/device-facilities';
 import { OFFER_SIGNALS, type OfferNotice } from '../platform/offer-signals';
-import { Constants } from './constants';
 import { Helper } from './helper.service';
+
+/**
+ * Storage key of the courier's sound choice: "off" when switched off; anything else (or nothing) means on.
+ * Kept here rather than in `Constants`, whose class is part of the first download.
+ */
+export const KEY_OFFER_SOUND = 'tamsora_offer_sound';
 
 /** Time between two chimes of one offer. */
 export const RING_REPEAT_MS = 5000;
@@ -38,7 +43,7 @@ export class OfferAlertService {
   private readonly signals = inject(OFFER_SIGNALS);
   private readonly helper = inject(Helper);
   private readonly document = inject(DOCUMENT);
-  private readonly sound = signal(this.helper.getItem(Constants.KEY_OFFER_SOUND) !== 'off');
+  private readonly sound = signal(this.helper.getItem(KEY_OFFER_SOUND) !== 'off');
   /** The courier's "sound on/off" choice; on unless switched off. */
   readonly soundOn = this.sound.asReadonly();
   private current: OfferRing | undefined;
@@ -50,7 +55,7 @@ export class OfferAlertService {
 
   setSoundOn(on: boolean): void {
     this.sound.set(on);
-    this.helper.setItem(Constants.KEY_OFFER_SOUND, on ? 'on' : 'off');
+    this.helper.setItem(KEY_OFFER_SOUND, on ? 'on' : 'off');
   }
 
   /**

@@ -8,6 +8,8 @@ import { FakeMapsLoader, FakeMarker, resetFakeMaps } from '../../platform/maps-l
 import { NETWORK_MONITOR } from '../../platform/network-monitor';
 import { FakeNetworkMonitor } from '../../platform/network-monitor.fake';
 import { Constants } from '../../services/constants';
+import { KEY_KEEP_AWAKE } from '../../services/keep-awake.service';
+import { KEY_OFFER_SOUND } from '../../services/offer-alert.service';
 import { MapsService } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
@@ -183,11 +185,11 @@ describe('HomePage', () => {
     fixture.detectChanges();
     expect(sound.getAttribute('aria-checked')).toBe('false');
     expect(q('sound-off-mark')?.getAttribute('aria-label')).toBe('Sound off');
-    expect(core.helper.getItem(Constants.KEY_OFFER_SOUND)).toBe('off');
+    expect(core.helper.getItem(KEY_OFFER_SOUND)).toBe('off');
     expect(core.offerSignals.chimes).toBe(0);
     sound.click();
     fixture.detectChanges();
-    expect(core.helper.getItem(Constants.KEY_OFFER_SOUND)).toBe('on');
+    expect(core.helper.getItem(KEY_OFFER_SOUND)).toBe('on');
     expect([core.offerSignals.prepared, core.offerSignals.chimes]).toEqual([1, 1]);
     expect(q('sound-off-mark')).toBeNull();
   });
@@ -213,7 +215,7 @@ describe('HomePage', () => {
     keep.click();
     fixture.detectChanges();
     expect(keep.getAttribute('aria-checked')).toBe('true');
-    expect(core.helper.getItem(Constants.KEY_KEEP_AWAKE)).toBe('on');
+    expect(core.helper.getItem(KEY_KEEP_AWAKE)).toBe('on');
   });
 
   it('a device that cannot keep its screen on gets no such switch', async () => {
