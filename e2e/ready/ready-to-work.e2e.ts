@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Platform } from '../delivery/helpers/platform';
+import { recordSignals, signals } from '../delivery/helpers/signals';
 import { goOnline, openHome, screen } from '../delivery/helpers/steps';
 import { freshWorld } from '../delivery/helpers/world';
 import { openFromMenu } from '../earnings/courier';
@@ -30,6 +31,7 @@ test.describe('ready-to-work check in a browser', () => {
     page,
     request,
   }) => {
+    await recordSignals(page);
     await freshWorld(page, new Platform(request));
     await page.context().grantPermissions(['geolocation', 'notifications']);
     await openHome(page);
@@ -49,8 +51,15 @@ test.describe('ready-to-work check in a browser', () => {
     await expectRow(page, 'ready_row_network', 'ready_state_ok', 'ready_network_on');
     await expectRow(page, 'ready_row_live_connection', 'ready_state_ok', 'ready_live_on');
     await expectRow(page, 'ready_row_battery', 'ready_state_phone_only', 'ready_phone_only');
+    await expectRow(page, 'ready_row_alert_sound', 'ready_state_ok', 'ready_sound_on');
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${OUT}/all-good-en.png` });
+
+    // The test alert plays what an offer plays: one chime (three tones) and a vibration.
+    const before = await signals(page);
+    await page.getByRole('button', { name: en['ready_test_alert'] }).click();
+    await expect.poll(async () => (await signals(page)).tones - before.tones).toBeGreaterThanOrEqual(3);
+    expect((await signals(page)).vibrations.length - before.vibrations.length).toBe(1);
 
     // The network drops: the network and the live connection turn red; they come back by themselves.
     await page.context().setOffline(true);
@@ -68,6 +77,8 @@ test.describe('ready-to-work check in a browser', () => {
   }) => {
     await freshWorld(page, new Platform(request));
     await page.context().clearPermissions();
+    // The courier switched the offer sound off on an earlier day.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tamsora_offer_sound', 'off'));
     await openHome(page);
     const offer = page.getByRole('button', { name: new RegExp(en['ready_home_banner']!) });
     await expect(offer).toBeVisible({ timeout: 10_000 });
@@ -91,6 +102,10 @@ test.describe('ready-to-work check in a browser', () => {
     await expectRow(page, 'ready_row_location_permission', 'ready_state_ok', 'ready_location_browser');
     await page.getByRole('button', { name: en['ready_check_again'] }).click();
     await expectRow(page, 'ready_row_notifications', 'ready_state_ok', 'ready_notifications_on');
+    await expect(page.getByRole('status')).toHaveText(en['ready_needs_attention']!);
+    await expectRow(page, 'ready_row_alert_sound', 'ready_state_problem', 'ready_sound_off');
+    await row(page, 'ready_row_alert_sound').getByRole('button', { name: en['ready_fix_turn_on'] }).click();
+    await expectRow(page, 'ready_row_alert_sound', 'ready_state_ok', 'ready_sound_on');
     await expect(page.getByRole('status')).toHaveText(en['ready_all_good']!);
   });
 });

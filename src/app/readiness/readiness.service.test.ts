@@ -8,11 +8,14 @@ import { FakeLocationTracker } from '../../platform/location-tracker.fake';
 import { NETWORK_MONITOR } from '../../platform/network-monitor';
 import { FakeNetworkMonitor } from '../../platform/network-monitor.fake';
 import type { PermissionAnswer } from '../../platform/permission';
+import { OFFER_SIGNALS } from '../../platform/offer-signals';
+import { FakeOfferSignals } from '../../platform/offer-signals.fake';
 import { PUSH } from '../../platform/push';
 import { FakePush } from '../../platform/push.fake';
 import { SYSTEM_SETTINGS } from '../../platform/system-settings';
 import { FakeSystemSettings } from '../../platform/system-settings.fake';
 import { MyEventService } from '../../services/my-event.service';
+import { OfferAlertService } from '../../services/offer-alert.service';
 import { courier, deliveryTestBed, settle } from '../../testing/delivery-fixtures';
 import { TEST_CONFIG } from '../../testing/test-core';
 import { PushService } from '../push.service';
@@ -28,6 +31,7 @@ async function setUp(opts: { platform?: string; online?: boolean } = {}) {
   device.isNative = opts.platform !== 'web';
   device.deviceIdentity = { identifier: 'd', platform: opts.platform ?? 'android' };
   const network = new FakeNetworkMonitor(true, true);
+  const offerSignals = new FakeOfferSignals();
   const bed = await deliveryTestBed([
     { provide: APP_CONFIG, useValue: TEST_CONFIG },
     { provide: LOCATION_TRACKER, useValue: tracker },
@@ -35,12 +39,13 @@ async function setUp(opts: { platform?: string; online?: boolean } = {}) {
     { provide: SYSTEM_SETTINGS, useValue: settings },
     { provide: DEVICE_FACILITIES, useValue: device },
     { provide: NETWORK_MONITOR, useValue: network },
+    { provide: OFFER_SIGNALS, useValue: offerSignals },
     { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
     ReadinessService,
   ]);
   bed.helper.setProfile(courier({ is_online: opts.online === false ? 0 : 1 }));
   const service = TestBed.inject(ReadinessService);
-  return { ...bed, tracker, push, settings, device, network, service };
+  return { ...bed, tracker, push, settings, device, network, offerSignals, service };
 }
 
 const row = (service: ReadinessService, id: ReadinessRow['id']) => service.rows().find((r) => r.id === id);
@@ -185,6 +190,20 @@ describe('ReadinessService', () => {
     await settle(20);
     expect(db.peek('fcm_ids/41delivery')).toBe('player-9');
     expect(state(service, 'push_id')).toBe('ok');
+  });
+
+  it('shows the offer sound switched off with the tap that turns it on, and its test alert plays what an offer plays', async () => {
+    const { service, offerSignals } = await setUp();
+    TestBed.inject(OfferAlertService).setSoundOn(false);
+    await service.check();
+    expect(row(service, 'alert_sound')).toMatchObject({ state: 'problem', fix: 'sound_on' });
+    service.testAlert();
+    expect([offerSignals.chimes, offerSignals.vibrations.length]).toEqual([0, 1]);
+    await service.fix('sound_on');
+    expect(state(service, 'alert_sound')).toBe('ok');
+    expect(TestBed.inject(OfferAlertService).soundOn()).toBe(true);
+    service.testAlert();
+    expect([offerSignals.chimes, offerSignals.vibrations.length]).toEqual([1, 2]);
   });
 
   it('stops listening to the live tree when its screen goes', async () => {

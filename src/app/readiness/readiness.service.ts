@@ -11,6 +11,7 @@ import { SYSTEM_SETTINGS } from '../../platform/system-settings';
 import { ConnectivityService } from '../../services/connectivity.service';
 import { Helper } from '../../services/helper.service';
 import { MyEventService } from '../../services/my-event.service';
+import { OfferAlertService } from '../../services/offer-alert.service';
 import { PushService } from '../push.service';
 import { TrackingService } from '../tracking.service';
 import { readinessRows, type ReadinessFacts, type ReadinessFix, type ReadinessRow } from './readiness-rows';
@@ -50,6 +51,7 @@ export class ReadinessService {
   private readonly connectivity = inject(ConnectivityService);
   private readonly db = inject(REALTIME_DB);
   private readonly helper = inject(Helper);
+  private readonly offerAlert = inject(OfferAlertService);
 
   private readonly ports = signal<PortFacts | null>(null);
   private readonly network = signal(this.connectivity.isOnline());
@@ -72,8 +74,7 @@ export class ReadinessService {
           : this.pushService.publishedPlayerId()
             ? 'published'
             : 'waiting',
-      // The offer alert's sound setting joins here once the build has an offer alert.
-      alertSound: null,
+      alertSound: this.offerAlert.soundOn(),
       network: this.network(),
       liveConnected: this.liveConnected(),
     });
@@ -146,6 +147,11 @@ export class ReadinessService {
     });
   }
 
+  /** Plays what an offer plays, once: the chime (while the sound is on) and a vibration. */
+  testAlert(): void {
+    this.offerAlert.playOnce();
+  }
+
   /** Carries out a row's fix, then checks again. */
   async fix(fix: ReadinessFix): Promise<void> {
     try {
@@ -188,7 +194,7 @@ export class ReadinessService {
         await this.settings.open('battery');
         return;
       case 'sound_on':
-        // The offer alert's setting; nothing to switch in a build without one.
+        this.offerAlert.setSoundOn(true);
         return;
     }
   }

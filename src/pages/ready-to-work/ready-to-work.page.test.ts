@@ -12,6 +12,10 @@ class ScriptedReadiness {
   readonly ready = computed(() => this.rows().every((r) => r.state !== 'problem'));
   readonly fixes: ReadinessFix[] = [];
   checks = 0;
+  alerts = 0;
+  testAlert(): void {
+    this.alerts += 1;
+  }
   private release: () => void = () => undefined;
   async check(): Promise<void> {
     this.checks += 1;
@@ -45,6 +49,9 @@ async function setUp(rows: ReadinessRow[]) {
   };
   return { readiness, fixture, el, settle };
 }
+
+const buttonWith = (el: HTMLElement, text: string) =>
+  [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
 
 const LOCATION: ReadinessRow = {
   id: 'location_permission',
@@ -90,8 +97,10 @@ describe('ReadyToWorkPage', () => {
     s.readiness.answer();
     await s.settle();
     expect(fix.disabled).toBe(false);
-    (s.el.querySelector('button.again') as HTMLButtonElement).click();
+    buttonWith(s.el, 'ready_check_again').click();
     await s.settle();
     expect(s.readiness.checks).toBe(2);
+    buttonWith(s.el, 'ready_test_alert').click();
+    expect(s.readiness.alerts).toBe(1);
   });
 });
