@@ -216,6 +216,20 @@ describe('AppComponent', () => {
       if (c.published) expect(s.updatePlayerId).toHaveBeenCalledWith(c.profile);
     });
 
+    it.each([
+      { name: 'a stored profile', profile: PROFILE, fetched: 1 },
+      { name: 'nothing stored', profile: undefined, fetched: 0 },
+    ])('with $name the live tree code is fetched once the first screen shows: $fetched', async (c) => {
+      const s = await start({ profile: c.profile, token: c.profile ? 'tok' : undefined });
+      const prefetch = vi.spyOn(TestBed.inject(DispatchService), 'prefetch').mockImplementation(() => undefined);
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+      if (c.profile) s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(c.profile);
+      // The first quiet moment after the first screen, well before the deferred steps.
+      await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
+      expect(prefetch).toHaveBeenCalledTimes(c.fetched);
+      expect(s.onProfileInit).not.toHaveBeenCalled();
+    });
+
     it('hands the device identity to the backend client before asking for settings', async () => {
       const s = await start();
       const req = s.core.http.expectOne('http://127.0.0.1:8787/api/settings');

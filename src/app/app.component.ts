@@ -184,6 +184,8 @@ export class AppComponent implements SessionShell, MenuHost {
     this.api.setUuidAndPlatform(identity.identifier, identity.platform);
     this.refreshSettings();
     if (this.profileMe()) this.refreshProfile();
+    // The live tree's code is fetched once the first screen shows, not only when the deferred steps need it.
+    if (this.profileMe()) this.withLater('prefetch', (later) => later.dispatch.prefetch());
     this.later(DEFERRED_START_MS, () => this.runDeferredSteps());
     this.globalize(this.helper.getLanguageDefault());
     this.backButton = this.device.onBackButton(
