@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DeliveryProfile } from '../../models/profile';
 import { MAPS_LOADER } from '../../platform/maps-loader';
 import { FakeMapsLoader, FakeMarker, resetFakeMaps } from '../../platform/maps-loader.fake';
@@ -69,6 +70,14 @@ function answerSummary(core: Awaited<ReturnType<typeof setUpTestCore>>, body: Re
 }
 
 describe('HomePage', () => {
+  it('the menu button opens the side menu', async () => {
+    const s = await setUp(courier({ is_online: 0 }));
+    const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+    (s.el.querySelector('button[aria-label=menu]') as HTMLElement).click();
+    expect(open).toHaveBeenCalledExactlyOnceWith('main');
+    answerSummary(s.core, { orders_count: 0, earnings: 0 });
+  });
+
   it.each([
     [0, "You're Offline", 'Go Online', true, false],
     [1, "You're Online", 'Go Offline', false, true],

@@ -9,13 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
@@ -33,7 +27,7 @@ import { UiElementService } from '../../services/ui-element.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, TranslatePipe],
+  imports: [TranslatePipe],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -43,6 +37,7 @@ export class HomePage {
   private readonly translate = inject(TranslateService);
   private readonly maps = inject(MapsService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly menus = inject(MenuController);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
@@ -102,6 +97,10 @@ export class HomePage {
 
   clearMap(): void {
     this.markerMe?.setMap(null);
+  }
+
+  openMenu(): void {
+    void this.menus.open('main');
   }
 
   toggleFooterExpansion(): void {
