@@ -2,7 +2,7 @@ import { test } from '@playwright/test';
 import { openMenu, seedStore } from './helpers/app';
 
 /**
- * Phone-sized pictures of the side menu (both tables) and the sign-in screen, in English and Arabic, for a
+ * Phone-sized pictures of the side menu (both tables), the sign-in screen and home, in English and Arabic, for a
  * look by eye. Runs only on request: SCREENS=1 flock /tmp/tamsora-e2e.lock npx playwright test shell-screens
  * The pictures go to test-results/screens/ (not kept in git).
  */
@@ -36,6 +36,19 @@ for (const language of ['en', 'ar']) {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${DIR}/menu-logged-out-${language}.png` });
   });
+
+  for (const [state, is_online] of [
+    ['offline', 0],
+    ['online', 1],
+  ] as const) {
+    test(`home, ${state} (${language})`, async ({ page }) => {
+      await seedStore(page, { language, profile: { ...courierProfile, is_online }, token: 'screens-token' });
+      await page.goto('/');
+      await page.locator('app-home [data-test=chevron]').waitFor();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: `${DIR}/home-${state}-${language}.png` });
+    });
+  }
 
   test(`logged-in menu (${language})`, async ({ page }) => {
     await seedStore(page, { language, profile: courierProfile, token: 'screens-token' });
