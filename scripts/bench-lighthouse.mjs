@@ -5,6 +5,8 @@
 //   --stored-profile   the start of a returning courier: a stored profile is written into the page's storage before
 //                      the app runs (Lighthouse's Node API on a page we hand it), so the app opens on home
 //   --both             both starts, interleaved in one batch
+//   --new              the new courier's start only, as the two modes above measure it (with DIST..., for example
+//                      to hold the sign-in start against another app's build in the same batch)
 //   --runs N           runs of each (default 5; 7 with --both), --no-build (measure dist/app/browser as built)
 //   LH_KEEP=DIR        keeps each run's Lighthouse report (JSON) in DIR
 //   DIST...            with --stored-profile or --both: builds to measure instead, interleaved in the same batch
@@ -20,6 +22,7 @@ import { STORED_PROFILE, seedStore } from './stored-profile.mjs';
 const args = process.argv.slice(2);
 const both = args.includes('--both');
 const stored = args.includes('--stored-profile');
+const fresh = args.includes('--new');
 const runsAt = args.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Number(args[runsAt + 1]) : both ? 7 : 5;
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs must be a positive whole number');
@@ -40,7 +43,7 @@ if (!args.includes('--no-build')) {
   const b = spawnSync('node', ['scripts/build.mjs', '--configuration', 'production'], { stdio: 'inherit' });
   if (b.status !== 0) process.exit(b.status ?? 1);
 }
-if (!both && !stored) {
+if (!both && !stored && !fresh) {
   const r = spawnSync('bash', [tool, dist, '/sign-in', '--runs', String(RUNS), '--label', 'sign-in'], {
     stdio: 'inherit',
   });
@@ -112,7 +115,7 @@ const median = (xs) => {
   const h = v.length >> 1;
   return v.length % 2 ? v[h] : (v[h - 1] + v[h]) / 2;
 };
-const names = both ? ['home', 'sign-in'] : ['home'];
+const names = both ? ['home', 'sign-in'] : fresh ? ['sign-in'] : ['home'];
 const results = builds.map(() => Object.fromEntries(names.map((n) => [n, []])));
 const ms = (n) => (n === null ? '-' : `${Math.round(n)} ms`);
 try {
