@@ -3,6 +3,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { openMenu, seedStore } from './helpers/app';
 import { Sim } from './helpers/sim';
 
+/** The catalogues fetched, each with what asked for it: "link" when the page's start-up script did. */
+async function catalogues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/assets/i18n/'))
+        .map((e) => [new URL(e.name).pathname, (e as PerformanceResourceTiming).initiatorType]),
+    ),
+  );
+}
+
 /** The code files the page's start-up script asked for before the app ran, and what each defines. */
 async function preloaded(page: Page): Promise<{ files: string[]; defines: (selector: string) => string[] }> {
   const files = await page.$$eval('link[rel=modulepreload]', (links) => links.map((l) => l.getAttribute('href') ?? ''));
@@ -40,6 +52,7 @@ test.describe('the first screen', () => {
     const code = await preloaded(page);
     expect(code.defines('app-home')).toHaveLength(1);
     expect(code.defines('app-sign-in')).toEqual([]);
+    expect(await catalogues(page)).toEqual({ '/assets/i18n/en.json': 'link' });
     // The courier's picture (none here: the placeholder), not the sign-in pictures.
     expect(images).toContain('/assets/images/empty_dp.png');
     expect(images.filter((p) => /hero_image|logo\.png/.test(p))).toEqual([]);
@@ -52,15 +65,17 @@ test.describe('the first screen', () => {
     await openMenu(page);
   });
 
-  test('a new courier: sign-in, whose code the page fetched alongside main, and not the home code', async ({
+  test('a new courier in Arabic: sign-in, whose code and catalogues the page fetched alongside main', async ({
     page,
   }) => {
-    await seedStore(page, { language: 'en' });
+    await seedStore(page, { language: 'ar' });
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'متابعة' })).toBeVisible();
     const code = await preloaded(page);
     expect(code.defines('app-sign-in')).toHaveLength(1);
     expect(code.defines('app-home')).toEqual([]);
+    // Arabic, and English behind it.
+    expect(await catalogues(page)).toEqual({ '/assets/i18n/ar.json': 'link', '/assets/i18n/en.json': 'link' });
   });
 
   test('a stored profile that is not a record: the page preloads nothing and the app still starts', async ({
