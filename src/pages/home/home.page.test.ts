@@ -28,7 +28,8 @@ const TEXTS = {
   something_wrong: 'Something went wrong',
 };
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// A frame and a task: what entering the screen waits for before its requests.
+const flush = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}) {
   resetFakeMaps();
@@ -128,8 +129,30 @@ describe('HomePage', () => {
     put.flush(courier({ is_online: 1 }));
     expect(core.helper.getItem(Constants.KEY_RECHECK)).toBeNull();
     fixture.componentInstance.ionViewDidEnter();
+    await flush();
     answerSummary(core, { orders_count: 0, earnings: 0 });
     core.http.verify();
+  });
+
+  it('entering asks the backend only once the screen is painted, and a screen gone before that asks nothing', async () => {
+    const { core, fixture, q } = await setUp(courier({ is_online: 0 }));
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    core.helper.setRecheck();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.detectChanges();
+    // Painted from what is stored: the currency and the state, with no call out yet.
+    expect(q('summary')?.textContent).toContain('€');
+    core.http.expectNone((r) => r.url.includes('/summary'));
+    await flush();
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
+
+    core.helper.setRecheck();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.destroy();
+    await flush();
+    core.http.verify();
+    expect(core.helper.getItem(Constants.KEY_RECHECK)).not.toBeNull();
   });
 
   it('positions on the location channel move the one marker; going offline removes it', async () => {
@@ -165,6 +188,7 @@ describe('HomePage', () => {
     for (let i = 1; i <= 3; i++) {
       core.helper.setRecheck();
       fixture.componentInstance.ionViewDidEnter();
+      await flush();
       answerSummary(core, { orders_count: i, earnings: i });
       core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
     }

@@ -20,6 +20,7 @@ import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
 import { ScreenLoading } from '../../services/screen-loading';
+import { afterNextPaint } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
 
 @Component({
@@ -54,17 +55,29 @@ export class HomePage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   private readonly loading = new ScreenLoading(this.ui, this.translate);
+  private cancelEntering?: () => void;
 
   constructor() {
     this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
       const p = toLatLng(location);
       if (this.initialized && p) this.plotMarker(p);
     });
-    this.destroyRef.onDestroy(() => this.loading.hideAll());
+    this.destroyRef.onDestroy(() => {
+      this.cancelEntering?.();
+      this.loading.hideAll();
+    });
   }
 
   ionViewDidEnter(): void {
     this.profile.set(this.helper.getProfile() ?? emptyDeliveryProfile());
+    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
+    // The summary, the map and a recheck are requests to other hosts (each a connection of its own on a phone
+    // network) that the screen's first paint does not need: they start once it is painted.
+    this.cancelEntering?.();
+    this.cancelEntering = afterNextPaint(() => this.enter());
+  }
+
+  private enter(): void {
     this.loadDeliverySummary();
     if (!this.initialized) {
       const stored: Location | null = this.helper.getLocation();
