@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -17,8 +18,10 @@ import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../mod
 import { ApiService } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
+import { KeepAwakeService } from '../../services/keep-awake.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
+import { OfferAlertService } from '../../services/offer-alert.service';
 import { ScreenLoading } from '../../services/screen-loading';
 import { afterNextPaint } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
@@ -28,7 +31,7 @@ import { UiElementService } from '../../services/ui-element.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -39,12 +42,19 @@ export class HomePage {
   private readonly maps = inject(MapsService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly menus = inject(MenuController);
+  private readonly offerAlert = inject(OfferAlertService);
+  private readonly keepAwake = inject(KeepAwakeService);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
   readonly currency_icon = signal('');
   readonly expandedFooter = signal(false);
   readonly online = computed(() => isFlagSet(this.profile().is_online));
+  /** The courier's "sound on/off" choice for offers. */
+  readonly soundOn = this.offerAlert.soundOn;
+  readonly keepScreenOn = this.keepAwake.chosen;
+  /** The "keep screen on" switch is offered only where the device can do it. */
+  readonly canKeepScreenOn = this.keepAwake.supported;
   readonly picture = computed(() => {
     const url = this.profile().user?.image_url;
     return typeof url === 'string' && url !== '' ? url : 'assets/images/empty_dp.png';
@@ -120,9 +130,24 @@ export class HomePage {
     this.expandedFooter.update((v) => !v);
   }
 
+  toggleSound(): void {
+    const on = !this.soundOn();
+    this.offerAlert.setSoundOn(on);
+    if (on) {
+      // The tap readies the sound, and the courier hears what an offer will sound like.
+      this.prepareAlerts();
+      this.offerAlert.playOnce();
+    }
+  }
+
+  toggleKeepScreenOn(): void {
+    this.keepAwake.setChosen(!this.keepScreenOn());
+  }
+
   toggleOnline(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    if (!isFlagSet(profile.is_online)) this.prepareAlerts();
     this.expandedFooter.set(false);
     this.loading.show('updating');
     const next = isFlagSet(profile.is_online) ? 0 : 1;
@@ -149,6 +174,7 @@ export class HomePage {
   checkDeliveryRequest(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    this.prepareAlerts();
     this.loading.show('just_moment');
     this.api
       .updateProfile({ is_online: 1 }, profile.id)
@@ -178,6 +204,11 @@ export class HomePage {
         next: (summary) => this.insightsOrder.set(summary),
         error: (err: unknown) => console.error('getInsightOrder', err),
       });
+  }
+
+  /** From a tap: offers can then make sound, and the phone asks once whether they may notify. */
+  private prepareAlerts(): void {
+    this.offerAlert.prepare(this.translate.instant('new_delivery_task'));
   }
 
   private currentProfile(): DeliveryProfile | null {
