@@ -1,5 +1,6 @@
-import { test } from '@playwright/test';
+import { test, type APIRequestContext, type Page } from '@playwright/test';
 import { openMenu, seedStore } from './helpers/app';
+import { Sim } from './helpers/sim';
 
 /**
  * Phone-sized pictures of the side menu (both tables), the sign-in screen and home, in English and Arabic, for a
@@ -25,6 +26,22 @@ const courierProfile = {
   },
 };
 
+/** A courier signed in at the local platform, as the phone keeps it: the platform ends a session it does not know. */
+async function signedIn(page: Page, request: APIRequestContext, language: string, is_online = 0): Promise<void> {
+  const sim = new Sim(request);
+  await sim.reset();
+  const phone = '+34600111222';
+  const courier = await sim.createCourier({
+    name: courierProfile.user.name,
+    email: courierProfile.user.email,
+    mobile_number: phone,
+    documented: true,
+    is_online,
+  });
+  const session = await sim.loginCourier(phone);
+  await seedStore(page, { language, profile: courier.profile, user: session.user, token: session.token });
+}
+
 for (const language of ['en', 'ar']) {
   test(`sign-in and logged-out menu (${language})`, async ({ page }) => {
     await seedStore(page, { language });
@@ -41,17 +58,20 @@ for (const language of ['en', 'ar']) {
     ['offline', 0],
     ['online', 1],
   ] as const) {
-    test(`home, ${state} (${language})`, async ({ page }) => {
-      await seedStore(page, { language, profile: { ...courierProfile, is_online }, token: 'screens-token' });
+    test(`home, ${state} (${language})`, async ({ page, request }) => {
+      await signedIn(page, request, language, is_online);
       await page.goto('/');
       await page.locator('app-home [data-test=chevron]').waitFor();
       await page.waitForTimeout(800);
       await page.screenshot({ path: `${DIR}/home-${state}-${language}.png` });
+      await page.locator('app-home [data-test=chevron]').click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${DIR}/home-${state}-expanded-${language}.png` });
     });
   }
 
-  test(`logged-in menu (${language})`, async ({ page }) => {
-    await seedStore(page, { language, profile: courierProfile, token: 'screens-token' });
+  test(`logged-in menu (${language})`, async ({ page, request }) => {
+    await signedIn(page, request, language);
     await page.goto('/');
     await openMenu(page);
     await page.waitForTimeout(400);
