@@ -27,6 +27,7 @@ import {
 import { nodeHash } from '../src/database/hash.js';
 import {
   linkCourier,
+  PROTOCOL_RULES,
   sdkClient,
   signInPhone,
   startLocal,
@@ -37,8 +38,10 @@ import {
 let platform: LocalPlatform;
 const clients: SdkClient[] = [];
 
+// These tests are about the protocol, so couriers may write anything in their own subtree and chats;
+// the app's own rules have their table in rules.test.ts.
 beforeEach(async () => {
-  platform = await startLocal();
+  platform = await startLocal({ rules: PROTOCOL_RULES });
 });
 
 afterEach(async () => {
