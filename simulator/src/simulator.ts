@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
 import type { SimModule, SimServices } from './context.js';
 import { createSaver, loadState } from './persistence.js';
 import { createSimServer } from './server.js';
@@ -49,7 +50,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   services.db = database;
   const identity = createIdentity(services);
   services.identity = identity;
-  const storage = createStorage(services);
+  // Pictures are files beside the state file, not inside it.
+  const storage = createStorage(services, {
+    folder: options.dataFile ? dirname(resolve(options.dataFile)) : undefined,
+  });
   const maps = createMaps(services);
   const platform = createPlatform(services, options.seed);
   // POST /__sim/reset belongs to the platform module; this one first takes sign-in accounts and pictures

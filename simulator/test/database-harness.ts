@@ -54,8 +54,11 @@ export const PROTOCOL_RULES: RuleNode = (() => {
   };
 })();
 
-/** The live tree (with the app's rules unless told otherwise), phone sign-in and picture storage. */
-export async function startLocal(options: { rules?: RuleNode } = {}): Promise<LocalPlatform> {
+/**
+ * The live tree (with the app's rules unless told otherwise), phone sign-in and picture storage (in
+ * memory, or as files in `folder`).
+ */
+export async function startLocal(options: { rules?: RuleNode; folder?: string } = {}): Promise<LocalPlatform> {
   let offset = 0;
   const logs: string[] = [];
   const services = {
@@ -70,7 +73,7 @@ export async function startLocal(options: { rules?: RuleNode } = {}): Promise<Lo
   services.db = db;
   const identity = createIdentity(services, TEST_SETTINGS);
   services.identity = identity;
-  const storage = createStorage(services);
+  const storage = createStorage(services, { folder: options.folder });
   const modules = [db, identity, storage];
   for (const m of modules) m.reset();
   const server = createSimServer(modules, (line) => logs.push(line));
