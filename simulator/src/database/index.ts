@@ -48,6 +48,12 @@ const MAX_MESSAGE_CHARS = 1024 * 1024;
 /** Listens one connection may hold at once; the app holds a handful. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 const MAX_DISCONNECT_OPS = 100;
+/**
+ * Members one update may change. Checking and applying a member costs some microseconds, so without a
+ * bound one message of tens of thousands of members would hold up every other client; the app's
+ * updates have a few.
+ */
+export const MAX_UPDATE_MEMBERS = 1000;
 const FRAME_CHARS = 16384;
 /** A client that stops reading is dropped before its queue grows without bound. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -118,8 +124,12 @@ function toActor(writer: Writer | undefined): Actor {
 /** Splits a merge's members into writes; members may be multi-segment paths. */
 function mergeWrites(base: string[], data: unknown): Write[] {
   if (!isObject(data)) throw new InvalidData('An update needs an object of children');
+  const entries = Object.entries(data);
+  if (entries.length > MAX_UPDATE_MEMBERS) {
+    throw new InvalidData(`An update may change at most ${MAX_UPDATE_MEMBERS} members`);
+  }
   const writes: Write[] = [];
-  for (const [key, raw] of Object.entries(data)) {
+  for (const [key, raw] of entries) {
     const segs = [...base, ...parsePath(key)];
     if (segs.length === base.length) throw new InvalidData('An update member needs a key');
     writes.push({ segs, raw });
@@ -136,7 +146,14 @@ export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIP
   const listening = new ListenIndex<Held>();
   const resolver = makeResolver(() => services.now());
   const nextPushId = createPushIds(() => services.now());
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
+  // One message of a connection per turn of the event loop: a client that sends thousands at once waits
+  // its turn like everyone else instead of holding the server until its backlog is through.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    perMessageDeflate: false,
+    allowSynchronousEvents: false,
+  });
 
   // ---- the tree and its listeners ----
 

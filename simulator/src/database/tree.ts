@@ -24,6 +24,7 @@ function childOf(node: JsonObject, key: string): Json {
   return Object.hasOwn(node, key) ? node[key] : null;
 }
 
+/** Costs as much as the object has keys (the engine lists them all), so only deletes ask it. */
 function hasKeys(node: JsonObject): boolean {
   for (const key in node) if (Object.hasOwn(node, key)) return true;
   return false;
@@ -119,8 +120,11 @@ export function setAt(root: Json, segs: readonly string[], value: Json): Json {
     chain.push(node);
   }
   const last = segs[segs.length - 1];
-  if (value === null) delete node[last];
-  else node[last] = value;
+  if (value !== null) {
+    node[last] = value;
+    return top;
+  }
+  delete node[last];
   for (let i = chain.length - 1; i > 0; i--) {
     if (hasKeys(chain[i])) break;
     delete chain[i - 1][segs[i - 1]];
