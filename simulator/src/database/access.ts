@@ -3,8 +3,6 @@ import type { Condition, RuleContext, RuleNode, Snapshot } from './rules.js';
 /** Who is asking: the platform (backend, console, admin, REST on 127.0.0.1), a signed-in app user, or nobody. */
 export type Actor = { kind: 'platform' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
 
-export type Operation = 'read' | 'write';
-
 export const ROLE_DELIVERY = 'delivery';
 
 /**
