@@ -7,6 +7,7 @@
  *   npm run bench:floods
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -15,6 +16,8 @@ import { PROJECT_ID } from '../src/identity/index.js';
 import { BUCKET } from '../src/storage/index.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The admin token of the platform this bench starts, for the code list and the tree's REST interface. */
+const ADMIN = randomBytes(18).toString('base64url');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -30,9 +33,7 @@ async function startPlatform(port: number): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'simulator/src/main.ts', '--port', String(port), '--quiet'],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, SIM_ADMIN_TOKEN: ADMIN } },
   );
   for (let i = 0; i < 200; i++) {
     try {
@@ -92,14 +93,16 @@ class Client {
 }
 
 async function json(url: string, body: unknown, method = 'POST'): Promise<any> {
-  const res = await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${ADMIN}` };
+  const res = await fetch(url, { method, headers, body: JSON.stringify(body) });
   return res.json();
 }
 
 async function signedInCourier(origin: string, port: number, phone: string, profileId: number): Promise<Client> {
   const base = `${origin}/identitytoolkit.googleapis.com/v1/accounts:`;
   const { sessionInfo } = await json(`${base}sendVerificationCode?key=k`, { phoneNumber: phone });
-  const codes = await (await fetch(`${origin}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`)).json();
+  const list = `${origin}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
+  const codes = await (await fetch(list, { headers: { Authorization: `Bearer ${ADMIN}` } })).json();
   const code = codes.verificationCodes.find((c: { sessionInfo: string }) => c.sessionInfo === sessionInfo).code;
   const signed = await json(`${base}signInWithPhoneNumber?key=k`, { sessionInfo, code });
   const link = { profile_id: profileId, user_id: profileId, chat_id: `${profileId}delivery` };
@@ -282,7 +285,10 @@ async function main(): Promise<void> {
     for (let round = 0; round < 50; round++) {
       for (const path of hostile) {
         for (const method of ['GET', 'PUT', 'POST', 'DELETE']) {
-          const res = await fetch(origin + path, { method, body: method === 'GET' ? undefined : '"\\ud800"' });
+          // With the admin token too, so that the live tree's REST reads the path and not only the door.
+          const headers: Record<string, string> = round % 2 ? { Authorization: `Bearer ${ADMIN}` } : {};
+          const body = method === 'GET' ? undefined : '"\\ud800"';
+          const res = await fetch(origin + path, { method, body, headers });
           total++;
           if (res.status >= 500) fivehundreds++;
           await res.arrayBuffer();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onValue, ref, remove, set, update } from 'firebase/database';
 import {
+  ADMIN_TOKEN,
   linkCourier,
   sdkClient,
   signInPhone,
@@ -506,7 +507,7 @@ async function simulatorWrite(c: SdkClient, op: Op, path: string, value: unknown
 
 async function simulatorAllows(who: Who, op: Op, path: string, value: unknown): Promise<boolean> {
   if (who === 'platform') {
-    const url = `${platform.origin}/${path}.json`;
+    const url = `${platform.origin}/${path}.json?auth=${ADMIN_TOKEN}`;
     const res = op === 'read' ? await fetch(url) : await fetch(url, { method: 'PUT', body: JSON.stringify(value) });
     return res.status === 200;
   }

@@ -191,7 +191,10 @@ describe('malformed addresses', () => {
     ['DELETE', '/v0/b/%/o/x'],
     ['POST', '/v0/b/%zz/o?name=x'],
   ])('%s %s answers 400 with the error JSON', async (method, path) => {
-    const res = await fetch(`${platform.origin}${path}`, { method });
+    // Uploads are refused before anything else when nobody is signed in; these come from a signed-in user.
+    const who = await signInPhone(platform.origin, '+34611000001');
+    const headers = { Authorization: `Firebase ${who.idToken}`, 'X-Goog-Upload-Protocol': 'multipart' };
+    const res = await fetch(`${platform.origin}${path}`, { method, headers });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: { message: string } }).error.message).toEqual(expect.any(String));
   });

@@ -144,6 +144,8 @@ export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIP
   let staleTransactions = 0;
   const clients = new Set<Client>();
   const listening = new ListenIndex<Held>();
+  /** Writes since the journal last asked, as the paths and the stored values they left. */
+  let journal: [string[], Json][] = [];
   const resolver = makeResolver(() => services.now());
   const nextPushId = createPushIds(() => services.now());
   // One message of a connection per turn of the event loop: a client that sends thousands at once waits
@@ -194,11 +196,17 @@ export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIP
   function applyWrites(actor: Actor, writes: Write[], hash?: string): void {
     const resolved = checkWrites(actor, writes, hash);
     for (const w of resolved) root = setAt(root, w.segs, w.value);
+    for (const w of resolved) journal.push([[...w.segs], w.value]);
+    // Before anything is sent: what shows the write waits until the write is on disk.
+    services.changed('database');
     notify(resolved.map((w) => w.segs));
-    services.changed();
   }
 
   function send(c: Client, msg: unknown): void {
+    services.afterDurable(() => sendNow(c, msg));
+  }
+
+  function sendNow(c: Client, msg: unknown): void {
     if (c.ws.readyState !== c.ws.OPEN) return;
     if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       c.ws.terminate();
@@ -589,6 +597,7 @@ export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIP
 
   function replaceAll(next: Json): void {
     root = next;
+    journal.push([[], next]);
     notify([[]]);
   }
 
@@ -633,6 +642,24 @@ export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIP
 
     snapshot(): unknown {
       return { tree: root };
+    },
+
+    takeChanges(): unknown[] {
+      const taken = journal;
+      journal = [];
+      return taken;
+    },
+
+    replay(changes: unknown[]): void {
+      for (const change of changes) {
+        if (!Array.isArray(change) || !Array.isArray(change[0]))
+          throw new Error('database change is not [path, value]');
+        root = setAt(
+          root,
+          change[0] as string[],
+          normalize(change[1], null, () => null),
+        );
+      }
     },
 
     restore(state: unknown): void {

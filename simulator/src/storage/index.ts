@@ -227,7 +227,7 @@ export function createStorage(services: SimServices, options: StorageOptions = {
       ...kept,
     };
     objects.set(name, o);
-    services.changed();
+    services.changed('storage');
     return o;
   }
 
