@@ -41,7 +41,7 @@ test.describe('ready-to-work check in a browser', () => {
     await expect(page.getByRole('button', { name: new RegExp(en['ready_home_banner']!) })).toHaveCount(0);
 
     await openFromMenu(page, 'ready_to_work', 'app-ready-to-work');
-    await expect(page.getByRole('status')).toHaveText(en['ready_all_good']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_all_good']!);
     await expectRow(page, 'ready_row_location_permission', 'ready_state_ok', 'ready_location_browser');
     await expectRow(page, 'ready_row_location_services', 'ready_state_phone_only', 'ready_phone_only');
     await expectRow(page, 'ready_row_high_accuracy', 'ready_state_phone_only', 'ready_phone_only');
@@ -65,7 +65,7 @@ test.describe('ready-to-work check in a browser', () => {
     await page.context().setOffline(true);
     await expectRow(page, 'ready_row_network', 'ready_state_problem', 'ready_network_off');
     await expectRow(page, 'ready_row_live_connection', 'ready_state_problem', 'ready_live_needs_network');
-    await expect(page.getByRole('status')).toHaveText(en['ready_needs_attention']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']!);
     await page.context().setOffline(false);
     await expectRow(page, 'ready_row_network', 'ready_state_ok', 'ready_network_on');
     await expectRow(page, 'ready_row_live_connection', 'ready_state_ok', 'ready_live_on');
@@ -92,7 +92,7 @@ test.describe('ready-to-work check in a browser', () => {
     await expect(notifications.locator('.state')).toHaveText(en['ready_state_problem']!, { ignoreCase: true });
     // Offline, the courier needs no tracking.
     await expectRow(page, 'ready_row_tracking', 'ready_state_idle', 'ready_tracking_idle');
-    await expect(page.getByRole('status')).toHaveText(en['ready_needs_attention']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']!);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${OUT}/not-allowed-en.png` });
 
@@ -102,10 +102,10 @@ test.describe('ready-to-work check in a browser', () => {
     await expectRow(page, 'ready_row_location_permission', 'ready_state_ok', 'ready_location_browser');
     await page.getByRole('button', { name: en['ready_check_again'] }).click();
     await expectRow(page, 'ready_row_notifications', 'ready_state_ok', 'ready_notifications_on');
-    await expect(page.getByRole('status')).toHaveText(en['ready_needs_attention']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']!);
     await expectRow(page, 'ready_row_alert_sound', 'ready_state_problem', 'ready_sound_off');
     await row(page, 'ready_row_alert_sound').getByRole('button', { name: en['ready_fix_turn_on'] }).click();
     await expectRow(page, 'ready_row_alert_sound', 'ready_state_ok', 'ready_sound_on');
-    await expect(page.getByRole('status')).toHaveText(en['ready_all_good']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_all_good']!);
   });
 });
