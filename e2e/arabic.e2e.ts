@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { catalogue, menu, menuEntries, openMenu, SCREENS_BUILT, seedStore } from './helpers/app';
+import { catalogue, menu, menuEntries, openMenu, seedStore } from './helpers/app';
 
 const ar = catalogue('ar');
 
@@ -9,7 +9,7 @@ test.describe('stored language Arabic', () => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    await expect(page.locator('app-sign-in button.continue')).toHaveText(ar['continue']!);
+    await expect(page.locator('app-sign-in button.continue')).toHaveText(ar['continue']);
     await expect(menu(page)).toHaveJSProperty('side', 'end');
 
     await openMenu(page);
@@ -19,9 +19,9 @@ test.describe('stored language Arabic', () => {
         ['language', 'choose_language'],
         ['t_c', 'company_policies'],
         ['faqs', 'quick_answers'],
-      ].map(([t, s]) => [ar[t!], ar[s!]]),
+      ].map(([t, s]) => [ar[t], ar[s]]),
     );
-    await expect(menu(page).locator('.menu-heading')).toHaveText(ar['account']!);
+    await expect(menu(page).locator('.menu-heading')).toHaveText(ar['account']);
     // With the document right to left, the end edge is the left one.
     await expect
       .poll(() =>
@@ -33,7 +33,6 @@ test.describe('stored language Arabic', () => {
   });
 
   test('choosing English restores left to right without a reload', async ({ page }) => {
-    test.skip(!SCREENS_BUILT.includes('change-language'), 'needs the language screen');
     await seedStore(page, { language: 'ar' });
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -48,9 +48,9 @@ test.describe('the backend is down at start', () => {
     // Past the deferred start.
     await page.waitForTimeout(3500);
     const store = await readStore(page);
-    expect(JSON.parse(store[KEYS.profile]!)).toEqual(PROFILE);
-    expect(JSON.parse(store[KEYS.settings]!)).toEqual(SETTINGS);
-    expect(JSON.parse(store[KEYS.user]!)).toEqual(PROFILE.user);
+    expect(JSON.parse(store[KEYS.profile])).toEqual(PROFILE);
+    expect(JSON.parse(store[KEYS.settings])).toEqual(SETTINGS);
+    expect(JSON.parse(store[KEYS.user])).toEqual(PROFILE.user);
     expect(await page.evaluate((k) => sessionStorage.getItem(k), KEYS.token)).toBe('stored-token');
     await openMenu(page);
     expect((await menuEntries(page)).map((e) => e.title)).toEqual([

@@ -22,7 +22,7 @@ async function preloaded(page: Page): Promise<{ files: string[]; defines: (selec
   return {
     files,
     defines: (selector) =>
-      files.filter((_f, i) => new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(texts[i]!)),
+      files.filter((_f, i) => new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`).test(texts[i])),
   };
 }
 

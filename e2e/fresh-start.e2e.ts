@@ -18,9 +18,9 @@ async function confirmNumber(page: Page, full: string): Promise<{ request: Reque
   await page.locator('app-sign-in button.continue').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(full);
-  await expect(alert.locator('.alert-message')).toHaveText(en['alert_phone']!);
+  await expect(alert.locator('.alert-message')).toHaveText(en['alert_phone']);
   const answered = page.waitForResponse((r) => r.url() === `${SIM_ORIGIN}/api/check-user`);
-  await alert.locator('.alert-button', { hasText: en['yes']! }).click();
+  await alert.locator('.alert-button', { hasText: en['yes'] }).click();
   const response = await answered;
   return { request: response.request(), status: response.status() };
 }
@@ -104,7 +104,7 @@ test.describe('fresh start with an empty store', () => {
   test("a customer's number is refused by check-user and leads to registration", async ({ page, request }) => {
     const customer = usersOfRole(await new Sim(request).state(), 'customer')[0];
     expect(customer, 'the seeded world has a customer with a mobile number').toBeDefined();
-    const full = customer!.mobile_number;
+    const full = customer.mobile_number;
     await page.goto('/');
     await chooseCountry(page, 'Canada');
     const national = full.replace(/^\+1/, '');

@@ -33,8 +33,8 @@ test('a stored profile: logged-in menu, the profile refreshed from the backend, 
     .poll(async () => JSON.parse((await readStore(page))[KEYS.profile] ?? 'null')?.user?.name)
     .toBe(fresh.user.name);
   const store = await readStore(page);
-  expect(JSON.parse(store[KEYS.settings]!)).toEqual(settings);
-  expect(JSON.parse(store[KEYS.profile]!).id).toBe(fresh.id);
+  expect(JSON.parse(store[KEYS.settings])).toEqual(settings);
+  expect(JSON.parse(store[KEYS.profile]).id).toBe(fresh.id);
 
   await openMenu(page);
   expect((await menuEntries(page)).map((e) => `${e.title}/${e.subtitle}`)).toEqual([

@@ -14,5 +14,5 @@ export function chromiumPath() {
     }
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install Debian\'s chromium (apt-get install -y chromium) or set CHROME_PATH');
+  throw new Error("Chromium not found: install Debian's chromium (apt-get install -y chromium) or set CHROME_PATH");
 }

@@ -31,7 +31,7 @@ for (const language of ['en', 'ar']) {
     const phone = `+1${national}`;
 
     await page.goto('/sign-in');
-    await signInWith(page, national, { okay: t['okay']!, yes: t['yes']! });
+    await signInWith(page, national, { okay: t['okay'], yes: t['yes'] });
     await expect(page.locator('app-register')).toBeVisible();
     await page
       .locator('app-register ion-input[name="name"] input')
@@ -41,14 +41,14 @@ for (const language of ['en', 'ar']) {
     await page.locator('app-register ion-button.continue').click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await shot(page, 'register-confirm', language);
-    await answerAlert(page, t['yes']!);
-    await expect(page.locator('ion-alert .alert-message')).toHaveText(t['invalid_credential_email']!);
+    await answerAlert(page, t['yes']);
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(t['invalid_credential_email']);
     await shot(page, 'register-email-taken', language);
     await answerAlert(page, 'dismiss');
 
     await page.locator('app-register ion-input[name="email"] input').fill(`rosa.${national}@tamsora.com`);
     await page.locator('app-register ion-button.continue').click();
-    await answerAlert(page, t['yes']!);
+    await answerAlert(page, t['yes']);
     await expect(page.locator('app-verification .resend-wait')).toBeVisible();
     await shot(page, 'verification', language);
     await typeCode(page, '000000');
@@ -68,7 +68,7 @@ for (const language of ['en', 'ar']) {
     await expect(page.locator('ion-alert')).toBeVisible();
     await shot(page, 'profile-photo-source', language);
     const chooser = page.waitForEvent('filechooser');
-    await answerAlert(page, t['image_pic_gallery']!);
+    await answerAlert(page, t['image_pic_gallery']);
     await (
       await chooser
     ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngPicture(480, [200, 60, 60]) });

@@ -95,7 +95,7 @@ for (const language of ['en', 'ar']) {
     await goOnline.click();
 
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(toast(page, texts['session_ended']!)).toBeVisible();
+    await expect(toast(page, texts['session_ended'])).toBeVisible();
     const stored = await readStore(page);
     expect([stored[KEYS.user], stored[KEYS.profile]]).toEqual([undefined, undefined]);
     expect(await page.evaluate((key) => sessionStorage.getItem(key), KEYS.token)).toBeNull();
@@ -126,8 +126,8 @@ test('a stalled backend gives up within the time limit: the loading overlay goes
   const overlay = page.locator('ion-loading');
   await expect(overlay).toBeVisible();
   await expect(overlay).toHaveCount(0, { timeout: 20_000 });
-  await expect(toast(page, catalogue('en')['request_timed_out']!)).toBeVisible();
-  expect((await platform.backend('GET', 'delivery', session.token)).is_online).toBe(0);
+  await expect(toast(page, catalogue('en')['request_timed_out'])).toBeVisible();
+  expect((await platform.backend('GET', 'delivery', session.token))['is_online']).toBe(0);
   // The message only: the home screen's own controls are another journey's concern.
   expect(await seriousViolations(page, 'ion-toast')).toEqual([]);
   if (process.env['SCREENS']) await page.screenshot({ path: 'test-results/screens/request-timed-out-en.png' });

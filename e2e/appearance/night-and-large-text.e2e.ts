@@ -65,7 +65,7 @@ for (const variant of VARIANTS) {
       await look(page, 'menu-logged-out');
       await closeMenu(page);
 
-      await signInWith(page, national, { okay: t['okay']!, yes: t['yes']! });
+      await signInWith(page, national, { okay: t['okay'], yes: t['yes'] });
       await expect(page.locator('app-register')).toBeVisible();
       await page.locator('app-register ion-input[name="name"] input').fill('Rosa Delgado');
       await page.locator('app-register ion-input[name="email"] input').fill(`rosa.${national}@tamsora.com`);
@@ -73,7 +73,7 @@ for (const variant of VARIANTS) {
       await page.locator('app-register ion-button.continue').click();
       await expect(page.locator('ion-alert')).toBeVisible();
       await look(page, 'register-confirm');
-      await answerAlert(page, t['yes']!);
+      await answerAlert(page, t['yes']);
 
       await expect(page.locator('app-verification .resend-wait')).toBeVisible();
       await look(page, 'verification');

@@ -43,16 +43,18 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
     // The customer's message made the entry already: wait for the reply to replace it.
     (s) => Object.values(s.live?.inbox?.[myId] ?? {}).some((m) => (m as { body?: string }).body === 'On my way'),
   );
-  const customerChatId = Object.keys(live.live.inbox[myId])[0];
-  const mine = live.live.inbox[myId][customerChatId];
+  const inbox = live.live!.inbox!;
+  const chats = live.live!.chats!;
+  const customerChatId = Object.keys(inbox[myId])[0];
+  const mine = inbox[myId][customerChatId];
   expect(mine.body).toBe('On my way');
-  expect(live.live.inbox[customerChatId][myId]).toEqual(mine);
-  const child = Object.keys(live.live.chats).find((k) => k.includes(myId) && k.includes(customerChatId))!;
-  const stored = live.live.chats[child][mine.id];
+  expect(inbox[customerChatId][myId]).toEqual(mine);
+  const child = Object.keys(chats).find((k) => k.includes(myId) && k.includes(customerChatId))!;
+  const stored = chats[child][mine.id];
   expect(stored).toMatchObject({ body: 'On my way', senderId: myId, recipientId: customerChatId });
   // The customer's messages that reached the screen are marked delivered.
-  const theirs = Object.values(live.live.chats[child]).filter((m: any) => m.senderId === customerChatId) as any[];
-  expect(theirs.at(-1).delivered).toBe(true);
+  const theirs = Object.values(chats[child]).filter((m) => m.senderId === customerChatId);
+  expect(theirs.at(-1)?.['delivered']).toBe(true);
 
   // A pasted text longer than a message may be stops where the live tree's rules stop, and still goes out.
   await input.fill('long '.repeat(500));

@@ -4,6 +4,9 @@ import { Platform } from './helpers/platform';
 import { goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
+/** A drive as the live tree stores it: metres and seconds. */
+type Drive = { distance: number; duration: number };
+
 test.setTimeout(120_000);
 
 test('two deliveries from offer to completion, totals adding up, home online again', async ({ page, request }) => {
@@ -12,7 +15,7 @@ test('two deliveries from offer to completion, totals adding up, home online aga
   await openHome(page);
   await goOnline(page);
 
-  const drives: { distance: number; duration: number }[] = [];
+  const drives: Drive[] = [];
   for (let round = 1; round <= 2; round++) {
     const orderId = await newOrder(platform, { delivery_fee: 3.5 });
     await offerAndSee(page, platform, orderId, profileId);
@@ -21,11 +24,11 @@ test('two deliveries from offer to completion, totals adding up, home online aga
     await expect(req.locator('[data-test=trip]')).not.toContainText('--', { timeout: 15_000 });
     await expect(req.locator('.sim-polyline')).toHaveCount(1);
     const stat = await waitFor(
-      () => platform.live(`deliveries/${profileId}/order_stats/${orderId}`),
+      () => platform.live<Drive>(`deliveries/${profileId}/order_stats/${orderId}`),
       (v) => typeof v?.distance === 'number',
     );
-    expect(stat.distance).toBeGreaterThan(0);
-    const km = (stat.distance / 1000).toFixed(2);
+    expect(stat?.distance).toBeGreaterThan(0);
+    const km = (stat!.distance / 1000).toFixed(2);
     await expect(req.locator('[data-test=trip]')).toContainText(`${km} km`);
 
     await accept(page);
@@ -43,11 +46,11 @@ test('two deliveries from offer to completion, totals adding up, home online aga
     const done = screen(page, 'app-delivered-succesfully');
     await expect(done.getByText('Delivered Successfully!')).toBeVisible({ timeout: 15_000 });
     const measured = await waitFor(
-      () => platform.live(`deliveries/${profileId}/order_stats/${orderId}`),
+      () => platform.live<Drive>(`deliveries/${profileId}/order_stats/${orderId}`),
       (v) => typeof v?.distance === 'number',
     );
-    drives.push(measured);
-    await expect(done.locator('[data-test=drive]')).toContainText(`${(measured.distance / 1000).toFixed(2)} km`);
+    drives.push(measured!);
+    await expect(done.locator('[data-test=drive]')).toContainText(`${(measured!.distance / 1000).toFixed(2)} km`);
     await expect(done.locator('[data-test=earning]')).toHaveText(/3\.50/);
 
     const expected = drives.reduce(
@@ -58,7 +61,7 @@ test('two deliveries from offer to completion, totals adding up, home online aga
       },
     );
     const totals = await waitFor(
-      () => platform.live(`deliveries/${profileId}/delivery_stat`),
+      () => platform.live<Drive>(`deliveries/${profileId}/delivery_stat`),
       (v) => v?.distance === expected.distance,
     );
     expect(totals).toEqual(expected);
@@ -69,6 +72,6 @@ test('two deliveries from offer to completion, totals adding up, home online aga
   }
   // Back home after the second delivery: online at the backend too.
   const state = await platform.state();
-  const me = state.platform.profiles.find((p: any) => p.id === profileId);
-  expect(me.is_online).toBe(1);
+  const me = state.platform.profiles.find((p) => p.id === profileId);
+  expect(me?.is_online).toBe(1);
 });

@@ -113,8 +113,8 @@ test.describe('an offer', () => {
     await page.waitForTimeout(5_500);
     expect((await signals(page)).tones).toBe(rings);
     const state = await platform.state();
-    expect(state.platform.requests.find((r: any) => r.id === offered['id']).status).toBe('withdrawn');
-    expect(state.live.deliveries[profileId]['order-request'].status).toBe('withdrawn');
+    expect(state.platform.requests.find((r) => r.id === offered['id'])?.status).toBe('withdrawn');
+    expect(state.live?.deliveries?.[profileId]?.['order-request']?.status).toBe('withdrawn');
   });
 
   test('with a time limit of 10 s it shows the time left and closes at the end', async ({ page, request }) => {
@@ -169,10 +169,10 @@ test.describe('an offer', () => {
     await expect(page.locator('app-accepted')).toHaveCount(0);
 
     const state = await platform.state();
-    expect(state.platform.requests.find((r: any) => r.id === offered['id']).status).toBe('withdrawn');
-    expect(state.live.deliveries[profileId]['order-request'].status).toBe('withdrawn');
-    expect(state.platform.orders.find((o: any) => o.id === orderId).delivery ?? null).toBeNull();
-    expect(state.platform.profiles.find((p: any) => p.id === profileId).assigned).toBe(0);
+    expect(state.platform.requests.find((r) => r.id === offered['id'])?.status).toBe('withdrawn');
+    expect(state.live?.deliveries?.[profileId]?.['order-request']?.status).toBe('withdrawn');
+    expect(state.platform.orders.find((o) => o.id === orderId)?.delivery).toBeNull();
+    expect(state.platform.profiles.find((p) => p.id === profileId)?.assigned).toBe(0);
   });
 
   test('in the background it notifies with the pay; tapping the notification shows the request', async ({

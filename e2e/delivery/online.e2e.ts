@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { Platform } from './helpers/platform';
-import { CITY, goOnline, markerOffsetFromCentre, openHome, waitFor } from './helpers/steps';
+import { CITY, goOnline, markerOffsetFromCentre, openHome, waitFor, type Position } from './helpers/steps';
 import { freshWorld } from './helpers/world';
 
 test('going online shows the courier on the map and publishes each move', async ({ page, request }) => {
@@ -11,7 +11,7 @@ test('going online shows the courier on the map and publishes each move', async 
 
   // The first position reaches the live tree and the backend, and the marker stands at it.
   const first = await waitFor(
-    () => platform.live(`deliveries/${profileId}/location`),
+    () => platform.live<Position>(`deliveries/${profileId}/location`),
     (v) => v?.latitude === String(CITY.latitude),
   );
   expect(first).toEqual({ latitude: String(CITY.latitude), longitude: String(CITY.longitude) });
@@ -21,13 +21,13 @@ test('going online shows the courier on the map and publishes each move', async 
   const moved = { latitude: 40.4222, longitude: -3.7038 };
   await page.context().setGeolocation(moved);
   await waitFor(
-    () => platform.live(`deliveries/${profileId}/location`),
+    () => platform.live<Position>(`deliveries/${profileId}/location`),
     (v) => v?.latitude === String(moved.latitude),
   );
   const profile = await waitFor(
     () => platform.backend('GET', 'delivery', session.token),
-    (p) => String(p.latitude) === String(moved.latitude),
+    (p) => String(p['latitude']) === String(moved.latitude),
   );
-  expect(String(profile.longitude)).toBe(String(moved.longitude));
+  expect(String(profile['longitude'])).toBe(String(moved.longitude));
   await expect.poll(() => markerOffsetFromCentre(page, 'app-home')).toBeLessThan(30);
 });

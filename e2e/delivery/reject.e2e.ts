@@ -30,8 +30,9 @@ test('rejecting a request: "No" keeps it, "Yes" answers in the tree and at the b
   expect(await platform.live(`deliveries/${profileId}/order-request/status`)).toBe('rejected');
   const answered = await waitFor(
     () => platform.state(),
-    (s) => s.platform.requests.some((r: any) => r.order_id === orderId && r.status === 'rejected'),
+    (s) => s.platform.requests.some((r) => r.order_id === orderId && r.status === 'rejected'),
   );
-  const order = answered.platform.orders.find((o: any) => o.id === orderId);
-  expect(order.delivery ?? null).toBeNull();
+  const order = answered.platform.orders.find((o) => o.id === orderId);
+  expect(order).toBeDefined();
+  expect(order?.delivery).toBeNull();
 });

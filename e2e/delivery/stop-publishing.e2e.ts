@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { openMenu } from '../helpers/app';
 import { Platform } from './helpers/platform';
-import { CITY, goOnline, openHome, screen, waitFor } from './helpers/steps';
+import { CITY, goOnline, openHome, screen, waitFor, type Position } from './helpers/steps';
 import { freshWorld } from './helpers/world';
 
 async function positionOf(platform: Platform, profileId: number) {
-  return platform.live(`deliveries/${profileId}/location`);
+  return platform.live<Position>(`deliveries/${profileId}/location`);
 }
 
 test('going offline stops publishing the position', async ({ page, request }) => {
@@ -24,9 +24,9 @@ test('going offline stops publishing the position', async ({ page, request }) =>
   await expect(home.getByText("You're Offline")).toBeVisible();
   await page.context().setGeolocation({ latitude: 40.43, longitude: -3.69 });
   await page.waitForTimeout(3000);
-  expect((await positionOf(platform, profileId)).latitude).toBe(String(CITY.latitude));
+  expect((await positionOf(platform, profileId))?.latitude).toBe(String(CITY.latitude));
   const profile = await platform.backend('GET', 'delivery', session.token);
-  expect(String(profile.latitude)).toBe(String(CITY.latitude));
+  expect(String(profile['latitude'])).toBe(String(CITY.latitude));
 });
 
 test('logging out stops publishing the position', async ({ page, request }) => {
@@ -51,8 +51,8 @@ test('logging out stops publishing the position', async ({ page, request }) => {
   await expect(page.locator('app-sign-in')).toBeVisible({ timeout: 15_000 });
   await page.context().setGeolocation({ latitude: 40.43, longitude: -3.69 });
   await page.waitForTimeout(3000);
-  expect((await positionOf(platform, profileId)).latitude).toBe(String(CITY.latitude));
+  expect((await positionOf(platform, profileId))?.latitude).toBe(String(CITY.latitude));
   // The backend session itself outlives the app's logout, so the profile can still be read.
   const profile = await platform.backend('GET', 'delivery', session.token);
-  expect(String(profile.latitude)).toBe(String(CITY.latitude));
+  expect(String(profile['latitude'])).toBe(String(CITY.latitude));
 });

@@ -17,13 +17,13 @@ test('contact: an empty message is refused; a message reaches support with the c
   await page.goto('/');
   await openFromMenu(page, 'contact_us', 'app-contact-us');
   await page.locator('app-contact-us ion-button.submit').click();
-  await expectToast(page, en['err_valid_support_msg']!);
+  await expectToast(page, en['err_valid_support_msg']);
   expect(sent).toEqual([]);
 
   const message = 'My payout of last Monday has not arrived yet.';
   await page.locator('app-contact-us [data-test=message] textarea').fill(message);
   await page.locator('app-contact-us ion-button.submit').click();
-  await expectToast(page, en['supporting_success']!);
+  await expectToast(page, en['supporting_success']);
   await expect(page).toHaveURL(/\/(home|sign-in)$/); // home is the root; until its screen lands the wildcard shows sign-in
   const state = await sim.state<{
     platform: { support: { user_id: number; name: string; email: string; message: string }[] };
@@ -55,10 +55,10 @@ test('FAQ: loaded once, then shown with the network cut; entries open one at a t
 
   const entries = page.locator('app-faq [data-test=faq]');
   await entries.nth(0).locator('button').click();
-  await expect(entries.nth(0).locator('[data-test=faq-text]')).toHaveText(faqs[0]!.description);
+  await expect(entries.nth(0).locator('[data-test=faq-text]')).toHaveText(faqs[0].description);
   await entries.nth(1).locator('button').click();
-  await expect(entries.nth(0).locator('[data-test=faq-text]')).toHaveText(faqs[0]!.short_description);
-  await expect(entries.nth(1).locator('[data-test=faq-text]')).toHaveText(faqs[1]!.description);
+  await expect(entries.nth(0).locator('[data-test=faq-text]')).toHaveText(faqs[0].short_description);
+  await expect(entries.nth(1).locator('[data-test=faq-text]')).toHaveText(faqs[1].description);
   await expect(page.locator('app-faq [data-test=faq].active')).toHaveCount(1);
 
   // Another screen first (its code loads while online), then back to the FAQ without a network.

@@ -96,15 +96,15 @@ function expectedChart(points: Point[], duration: string, texts: Record<string, 
     const date = /^(\d{4})-(\d{2})-(\d{2})/.exec(period);
     if (date) return `${date[3]}/${date[2]}`;
     if (duration === 'hours') return `${period.padStart(2, '0')}:00`;
-    if (duration === 'months') return texts[MONTHS[Math.max(0, Number(period) - 1)]!]!;
+    if (duration === 'months') return texts[MONTHS[Math.max(0, Number(period) - 1)]];
     return period;
   };
   return {
     axis: [0, 1, 2, 3, 4, 5].map((k) => round((max * (5 - k)) / 5)),
     bars: points.map((p, i) => ({
       date: label(String(p.period)),
-      price: price(round(totals[i]!)),
-      share: Math.max(10, round((100 * totals[i]!) / max)),
+      price: price(round(totals[i])),
+      share: Math.max(10, round((100 * totals[i]) / max)),
     })),
   };
 }
@@ -147,11 +147,11 @@ for (const language of ['en', 'ar']) {
         earnings: number;
         orders_chart_data: Point[];
       };
-      await expect(page.locator('app-insight ion-select.period')).toContainText(texts[period.key]!);
+      await expect(page.locator('app-insight ion-select.period')).toContainText(texts[period.key]);
 
       // What the platform's records say about the period, bucket by bucket.
       const buckets = bucketsOf(period.duration);
-      const inPeriod = (at: number | null) => at !== null && at >= buckets[0]!.from && at < buckets.at(-1)!.to;
+      const inPeriod = (at: number | null) => at !== null && at >= buckets[0].from && at < buckets.at(-1)!.to;
       const done = state.platform.orders.filter(
         (o) => o.delivery?.profile_id === profile.id && o.delivery.status === 'complete' && inPeriod(o.completed_at),
       );

@@ -41,15 +41,15 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
   // Refused before any request: each check with its own text, in the form's order.
   const submit = page.locator('app-send-to-bank ion-footer ion-button');
   await submit.click();
-  await expectToast(page, en['err_field_bank_name']!);
+  await expectToast(page, en['err_field_bank_name']);
   await fill(page, { bank_name: 'Banco Sol', bank_account_name: 'Marta Gil', bank_account_number: 'ES76 2100 0418' });
   await submit.click();
-  await expectToast(page, en['err_field_bank_code']!);
+  await expectToast(page, en['err_field_bank_code']);
   for (const amount of ['42.51', '1e3', '-5', '0', '12.345']) {
     await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
     await fill(page, { bank_code: '0418', amount });
     await submit.click();
-    await expectToast(page, en['err_field_amount']!);
+    await expectToast(page, en['err_field_amount']);
   }
   expect(payouts).toEqual([]);
 
@@ -67,7 +67,7 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
     },
   ]);
   const first = page.locator('app-wallet [data-test=transaction]').first();
-  await expect(first).toContainText(en['sent_to_bank']!);
+  await expect(first).toContainText(en['sent_to_bank']);
   await expect(first.locator('[data-test=amount]')).toHaveText(/30\.25$/);
   const state = await sim.state<{ platform: { users: { id: number; balance: number }[] } }>();
   expect(state.platform.users.find((u) => u.id === user.id)?.balance).toBe(12.25);
@@ -89,7 +89,7 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
     route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"refused","errors":{}}' }),
   );
   await submit.click();
-  await expectToast(page, en['something_wrong']!);
+  await expectToast(page, en['something_wrong']);
   await expect(page.locator('app-wallet')).toBeVisible();
   await expect(balance).toHaveText(/ 12\.25$/);
   expect(JSON.parse((await readStore(page))['tamsora_bank_detail'] ?? 'null')).toEqual(stored);

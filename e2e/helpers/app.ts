@@ -16,30 +16,6 @@ export const KEYS = {
 /** Capacitor Preferences keeps each key under this prefix in the browser's localStorage. */
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
-/**
- * Screens whose route is in the app's table. A navigation to any other path lands where the wildcard route
- * leads ("sign-in"), keeping its query. Add a screen here when its route lands.
- */
-export const SCREENS_BUILT: readonly string[] = [
-  'sign-in',
-  'verification',
-  'register',
-  'profile',
-  'change-language',
-  'home',
-  'new-delivery',
-  'accepted',
-  'delivered-succesfully',
-  'chat',
-  'wallet',
-  'send-to-bank',
-  'insight',
-  'contact-us',
-  'faq',
-  'tnc',
-  'ready-to-work',
-];
-
 /** What to put into the device store before the app loads. Records are stored as JSON text. */
 export interface StoreSeed {
   token?: string;
@@ -141,18 +117,14 @@ export function queryOf(page: Page): Record<string, string> {
   return Object.fromEntries(new URL(page.url()).searchParams.entries());
 }
 
-/**
- * Waits until the app has navigated to `route` with exactly `query`. While the route's screen is not built,
- * the wildcard route takes the navigation to "sign-in" with the same query, so that is what is awaited then.
- */
+/** Waits until the app has navigated to `route` with exactly `query`. */
 export async function expectNavigatedTo(page: Page, route: string, query: Record<string, string>): Promise<void> {
-  const path = SCREENS_BUILT.includes(route) ? route : 'sign-in';
   await expect
     .poll(() => {
       const url = new URL(page.url());
       return { path: url.pathname, query: Object.fromEntries(url.searchParams.entries()) };
     })
-    .toEqual({ path: `/${path}`, query });
+    .toEqual({ path: `/${route}`, query });
 }
 
 /** Chooses a country in the sign-in screen's choice by its name, then confirms with the dialog's button. */

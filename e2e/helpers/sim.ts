@@ -1,10 +1,39 @@
 import { expect, type APIRequestContext } from '@playwright/test';
+import type { PlatformState, SessionRec, UserRec } from '../../simulator/src/platform/model';
 import { adminHeaders } from './admin';
 
 /** The local platform's address; journeys arrange the world through its admin interface. */
 export const SIM_ORIGIN = 'http://127.0.0.1:8787';
 
 export type Json = Record<string, unknown>;
+
+/** The backend records as the admin interface shows them (no password hashes, sessions without tokens). */
+export type PlatformView = Omit<PlatformState, 'users' | 'sessions'> & {
+  users: Omit<UserRec, 'password_hash'>[];
+  sessions: Pick<SessionRec, 'user_id' | 'created_at' | 'last_used_at'>[];
+};
+
+/** A chat message as the live tree keeps it (under `chats/<chat>/<id>` and each member's `inbox`). */
+export interface LiveMessage extends Json {
+  id: string;
+  body: string;
+  senderId: string;
+  recipientId: string;
+}
+
+/** The parts of the live tree that journeys read; absent parts are absent. */
+export interface LiveTree {
+  deliveries?: Record<string, Json & { 'order-request'?: Json & { status?: string } }>;
+  chats?: Record<string, Record<string, LiveMessage>>;
+  inbox?: Record<string, Record<string, LiveMessage>>;
+  fcm_ids?: Json;
+}
+
+/** What `/__sim/state` answers. */
+export interface SimState {
+  platform: PlatformView;
+  live: LiveTree | null;
+}
 
 /** A courier created through the admin interface, as the platform answers: the user and the profile. */
 export interface SimCourier extends Json {

@@ -72,8 +72,8 @@ test.describe('demonstration build', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
     await closeDemoLoginAlert(page);
     const menu = await openMenu(page);
-    await expect(menu.locator('.buy-app')).toHaveText(en['buy_this_app']!);
-    await expect(menu.locator('.developed-by')).toContainText(en['developed_by']!);
+    await expect(menu.locator('.buy-app')).toHaveText(en['buy_this_app']);
+    await expect(menu.locator('.developed-by')).toContainText(en['developed_by']);
     await expect
       .poll(() => menu.locator('.developed-by img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
@@ -111,8 +111,8 @@ test.describe('demonstration build', () => {
 
     await expect(page.locator('app-change-language')).toBeVisible();
     const menu = await openMenu(page);
-    await expect(menu.locator('.buy-app')).toHaveText(ar['buy_this_app']!);
-    await expect(menu.locator('.developed-by')).toContainText(ar['developed_by']!);
+    await expect(menu.locator('.buy-app')).toHaveText(ar['buy_this_app']);
+    await expect(menu.locator('.developed-by')).toContainText(ar['developed_by']);
     await page.screenshot({ path: 'test-results/push/demo-menu-ar.png' });
   });
 });

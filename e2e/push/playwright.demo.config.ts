@@ -14,7 +14,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e-demo.ts',
   webServer: [
-    { ...simulator!, cwd: ROOT },
+    { ...simulator, cwd: ROOT },
     {
       cwd: ROOT,
       command: 'node scripts/serve-dist.mjs dist/app-demo/browser 8100',

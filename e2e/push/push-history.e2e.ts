@@ -105,8 +105,8 @@ test('notifications sent to a signed-in courier are recorded once each, and logo
   const menu = await openMenu(page);
   await menu.locator('.menu-entry[data-title="logout"]').click();
   const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-message')).toHaveText(en['logout_message']!);
-  await alert.locator('.alert-button', { hasText: en['yes']! }).click();
+  await expect(alert.locator('.alert-message')).toHaveText(en['logout_message']);
+  await alert.locator('.alert-button', { hasText: en['yes'] }).click();
   await expect(page).toHaveURL(/\/sign-in$/);
   await expect.poll(async () => (await readStore(page))[HISTORY]).toBeUndefined();
   expect((await readStore(page))[KEYS.profile]).toBeUndefined();

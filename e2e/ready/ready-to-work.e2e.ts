@@ -17,8 +17,8 @@ function row(page: Page, titleKey: string): Locator {
 
 async function expectRow(page: Page, titleKey: string, stateKey: string, detailKey: string): Promise<void> {
   const r = row(page, titleKey);
-  await expect(r.locator('.state')).toHaveText(en[stateKey]!, { ignoreCase: true });
-  await expect(r.locator('.detail')).toHaveText(en[detailKey]!);
+  await expect(r.locator('.state')).toHaveText(en[stateKey], { ignoreCase: true });
+  await expect(r.locator('.detail')).toHaveText(en[detailKey]);
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -38,10 +38,10 @@ test.describe('ready-to-work check in a browser', () => {
     await goOnline(page);
     // Nothing to mend: home does not offer the check.
     await page.waitForTimeout(1500);
-    await expect(page.getByRole('button', { name: new RegExp(en['ready_home_banner']!) })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: new RegExp(en['ready_home_banner']) })).toHaveCount(0);
 
     await openFromMenu(page, 'ready_to_work', 'app-ready-to-work');
-    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_all_good']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_all_good']);
     await expectRow(page, 'ready_row_location_permission', 'ready_state_ok', 'ready_location_browser');
     await expectRow(page, 'ready_row_location_services', 'ready_state_phone_only', 'ready_phone_only');
     await expectRow(page, 'ready_row_high_accuracy', 'ready_state_phone_only', 'ready_phone_only');
@@ -65,7 +65,7 @@ test.describe('ready-to-work check in a browser', () => {
     await page.context().setOffline(true);
     await expectRow(page, 'ready_row_network', 'ready_state_problem', 'ready_network_off');
     await expectRow(page, 'ready_row_live_connection', 'ready_state_problem', 'ready_live_needs_network');
-    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']);
     await page.context().setOffline(false);
     await expectRow(page, 'ready_row_network', 'ready_state_ok', 'ready_network_on');
     await expectRow(page, 'ready_row_live_connection', 'ready_state_ok', 'ready_live_on');
@@ -80,7 +80,7 @@ test.describe('ready-to-work check in a browser', () => {
     // The courier switched the offer sound off on an earlier day.
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tamsora_offer_sound', 'off'));
     await openHome(page);
-    const offer = page.getByRole('button', { name: new RegExp(en['ready_home_banner']!) });
+    const offer = page.getByRole('button', { name: new RegExp(en['ready_home_banner']) });
     await expect(offer).toBeVisible({ timeout: 10_000 });
     await page.screenshot({ path: `${OUT}/home-offer-en.png` });
     await offer.click();
@@ -88,11 +88,11 @@ test.describe('ready-to-work check in a browser', () => {
 
     const location = row(page, 'ready_row_location_permission');
     const notifications = row(page, 'ready_row_notifications');
-    await expect(location.locator('.state')).toHaveText(en['ready_state_problem']!, { ignoreCase: true });
-    await expect(notifications.locator('.state')).toHaveText(en['ready_state_problem']!, { ignoreCase: true });
+    await expect(location.locator('.state')).toHaveText(en['ready_state_problem'], { ignoreCase: true });
+    await expect(notifications.locator('.state')).toHaveText(en['ready_state_problem'], { ignoreCase: true });
     // Offline, the courier needs no tracking.
     await expectRow(page, 'ready_row_tracking', 'ready_state_idle', 'ready_tracking_idle');
-    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${OUT}/not-allowed-en.png` });
 
@@ -102,10 +102,10 @@ test.describe('ready-to-work check in a browser', () => {
     await expectRow(page, 'ready_row_location_permission', 'ready_state_ok', 'ready_location_browser');
     await page.getByRole('button', { name: en['ready_check_again'] }).click();
     await expectRow(page, 'ready_row_notifications', 'ready_state_ok', 'ready_notifications_on');
-    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_needs_attention']);
     await expectRow(page, 'ready_row_alert_sound', 'ready_state_problem', 'ready_sound_off');
     await row(page, 'ready_row_alert_sound').getByRole('button', { name: en['ready_fix_turn_on'] }).click();
     await expectRow(page, 'ready_row_alert_sound', 'ready_state_ok', 'ready_sound_on');
-    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_all_good']!);
+    await expect(page.locator('app-ready-to-work').getByRole('status')).toHaveText(en['ready_all_good']);
   });
 });

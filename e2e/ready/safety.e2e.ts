@@ -46,7 +46,10 @@ for (const language of ['en', 'ar'] as const) {
       language,
     );
     const orderId = await newOrder(platform, { delivery_fee: 3.5 });
-    const order = (await platform.state()).platform.orders.find((o: { id: number }) => o.id === orderId);
+    const world = (await platform.state()).platform;
+    const addressId = world.orders.find((o) => o.id === orderId)?.address_id;
+    const address = world.addresses.find((a) => a.id === addressId);
+    expect(address, 'the order has a delivery address').toBeDefined();
 
     await openHome(page);
     await screen(page, 'app-home').locator('[data-test=go-online]').click();
@@ -62,11 +65,11 @@ for (const language of ['en', 'ar'] as const) {
     await safety.click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText(t['safety_title']!);
+    await expect(dialog).toContainText(t['safety_title']);
     const violations = await new AxeBuilder({ page }).include('ion-alert').analyze();
     expect(violations.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     await page.screenshot({ path: `test-results/ready/safety-${language}.png` });
-    await dialog.getByRole('button', { name: t['safety_call']!.replace('{{number}}', '911') }).click();
+    await dialog.getByRole('button', { name: t['safety_call'].replace('{{number}}', '911') }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(async () => (await outside(page)).opened).toEqual(['tel:911']);
 
@@ -77,8 +80,8 @@ for (const language of ['en', 'ar'] as const) {
     // The courier's own tracked position, never the customer's address.
     expect(shared?.url).toBe(`https://maps.google.com/maps?q=${CITY.latitude},${CITY.longitude}`);
     const text = JSON.stringify(shared);
-    for (const secret of [order.address?.formatted_address, order.address?.latitude, order.address?.longitude])
-      if (secret !== undefined && secret !== null) expect(text).not.toContain(String(secret));
+    for (const secret of [address!.formatted_address, address!.latitude, address!.longitude])
+      expect(text).not.toContain(secret);
   });
 }
 

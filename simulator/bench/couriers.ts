@@ -17,6 +17,7 @@ import WebSocket from 'ws';
 import type { LiveDatabaseModule } from '../src/database/index.js';
 import { PROJECT_ID } from '../src/identity/index.js';
 import { startSimulator } from '../src/simulator.js';
+import { frameText } from '../src/database/frame-text.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -51,21 +52,26 @@ async function main(): Promise<void> {
   let acceptedCount = 0;
   let lostAnswers = 0;
 
-  async function post(path: string, body: unknown): Promise<any> {
+  async function post<T>(path: string, body: unknown): Promise<T> {
     const res = await fetch(`${services.origin}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-    return res.json();
+    return (await res.json()) as T;
   }
 
   async function signIn(phone: string): Promise<{ uid: string; idToken: string }> {
     const base = '/identitytoolkit.googleapis.com/v1/accounts:';
-    const { sessionInfo } = await post(`${base}sendVerificationCode?key=local-platform-key`, { phoneNumber: phone });
+    const { sessionInfo } = await post<{ sessionInfo: string }>(`${base}sendVerificationCode?key=local-platform-key`, {
+      phoneNumber: phone,
+    });
     const code = identity.lastCode(phone);
-    const json = await post(`${base}signInWithPhoneNumber?key=local-platform-key`, { sessionInfo, code });
+    const json = await post<{ localId: string; idToken: string }>(
+      `${base}signInWithPhoneNumber?key=local-platform-key`,
+      { sessionInfo, code },
+    );
     return { uid: json.localId, idToken: json.idToken };
   }
 
@@ -89,7 +95,7 @@ async function main(): Promise<void> {
         this.ws.once('message', () => resolve());
         this.ws.once('error', reject);
       });
-      this.ws.on('message', (data) => this.onFrame(data.toString()));
+      this.ws.on('message', (data) => this.onFrame(frameText(data)));
       await this.request('auth', { cred: this.token });
       await this.request('q', { p: this.requestPath, h: '' });
     }

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
+import { frameText } from '../src/database/frame-text.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -53,10 +54,10 @@ function start(): Promise<{ child: ChildProcess; origin: string }> {
     const seen = (d: Buffer) => {
       out += d.toString();
       const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ child, origin: m[1]! });
+      if (m) resolve({ child, origin: m[1] });
     };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stdout.on('data', seen);
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     child.once('exit', (code) => reject(new Error(`simulator exited with ${code}: ${out.slice(-500)}`)));
   });
 }
@@ -68,7 +69,7 @@ async function call(origin: string, method: string, path: string, body?: unknown
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  return { status: res.status, json: text ? (JSON.parse(text) as any) : null };
+  return { status: res.status, json: text ? JSON.parse(text) : null };
 }
 
 interface Courier {
@@ -129,7 +130,9 @@ async function verify(origin: string, acked: Acked): Promise<number> {
     lost += Math.max(0, n - seen);
   }
   const state = (await call(origin, 'GET', '/__sim/state')).json;
-  const support = new Map<number, string>(state.platform.support.map((s: any) => [s.id, s.message]));
+  const support = new Map<number, string>(
+    (state.platform.support as { id: number; message: string }[]).map((s) => [s.id, s.message]),
+  );
   for (const [id, message] of acked.support) if (support.get(id) !== message) lost++;
   return lost;
 }
@@ -145,7 +148,7 @@ async function positions(origin: string, c: Courier, acked: Acked, stop: { now: 
   let r = 0;
   const waiting = new Map<number, (s: string) => void>();
   ws.on('message', (data) => {
-    const msg = JSON.parse(String(data));
+    const msg = JSON.parse(frameText(data));
     if (msg.t === 'd' && typeof msg.d.r === 'number') waiting.get(msg.d.r)?.(msg.d.b.s);
   });
   ws.on('error', () => undefined);

@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { PROJECT_ID } from '../src/identity/index.js';
 import { BUCKET } from '../src/storage/index.js';
+import { frameText } from '../src/database/frame-text.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The admin token of the platform this bench starts, for the code list and the tree's REST interface. */
@@ -53,7 +54,7 @@ class Client {
   private readonly waiting = new Map<number, (b: { s: string }) => void>();
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const text = data.toString();
+      const text = frameText(data);
       if (/^\d+$/.test(text)) return;
       const msg = JSON.parse(text);
       if (msg.t === 'd' && typeof msg.d.r === 'number') {
@@ -92,19 +93,24 @@ class Client {
   }
 }
 
-async function json(url: string, body: unknown, method = 'POST'): Promise<any> {
+async function json<T = unknown>(url: string, body: unknown, method = 'POST'): Promise<T> {
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${ADMIN}` };
   const res = await fetch(url, { method, headers, body: JSON.stringify(body) });
-  return res.json();
+  return (await res.json()) as T;
 }
 
 async function signedInCourier(origin: string, port: number, phone: string, profileId: number): Promise<Client> {
   const base = `${origin}/identitytoolkit.googleapis.com/v1/accounts:`;
-  const { sessionInfo } = await json(`${base}sendVerificationCode?key=k`, { phoneNumber: phone });
+  const { sessionInfo } = await json<{ sessionInfo: string }>(`${base}sendVerificationCode?key=k`, {
+    phoneNumber: phone,
+  });
   const list = `${origin}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`;
   const codes = await (await fetch(list, { headers: { Authorization: `Bearer ${ADMIN}` } })).json();
   const code = codes.verificationCodes.find((c: { sessionInfo: string }) => c.sessionInfo === sessionInfo).code;
-  const signed = await json(`${base}signInWithPhoneNumber?key=k`, { sessionInfo, code });
+  const signed = await json<{ localId: string; idToken: string }>(`${base}signInWithPhoneNumber?key=k`, {
+    sessionInfo,
+    code,
+  });
   const link = { profile_id: profileId, user_id: profileId, chat_id: `${profileId}delivery` };
   await json(`${origin}/platform/uids/${signed.localId}.json`, link, 'PUT');
   const c = await Client.open(port);

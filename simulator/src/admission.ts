@@ -56,7 +56,7 @@ export function admit(method: string, url: URL, headers: IncomingHttpHeaders, ct
   if (path.startsWith('/v0/') && (method === 'POST' || method === 'PUT')) {
     const m = /^Firebase (.+)$/.exec(headers.authorization ?? '');
     // Refused as the storage rules refuse a writer who is not signed in.
-    if (!m || !ctx.identity?.verifyIdToken(m[1]!))
+    if (!m || !ctx.identity?.verifyIdToken(m[1]))
       return { status: 403, body: { error: { code: 403, message: 'Permission denied. No WRITE permission.' } } };
     return { limit: PICTURE };
   }

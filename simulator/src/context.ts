@@ -75,7 +75,7 @@ export interface SimServices {
    * Runs `send` once every change made so far is on disk (at once without --data), so that nothing is
    * acknowledged that a crash could still lose. Everything a module sends goes through it, in order.
    */
-  afterDurable(send: () => void): void;
+  afterDurable: (send: () => void) => void;
   /** The per-run secret of the admin interface and the live tree's REST interface (console and tests). */
   adminToken: string;
   log(line: string): void;

@@ -82,12 +82,6 @@ type Op =
 
 const text = (v: unknown): string => JSON.stringify(v) ?? 'null';
 
-function memberShadow(v: unknown): MemberShadow {
-  if (Array.isArray(v)) return { list: v.map(text) };
-  if (isRecord(v)) return { map: new Map(Object.entries(v).map(([k, x]) => [k, text(x)])) };
-  return { text: text(v) };
-}
-
 /**
  * The changes from `old` to the snapshot `now`, written as the JSON text of a list of ops (reusing the
  * element texts it had to make anyway), and the shadow of `now`. Null ops when nothing changed.
@@ -195,7 +189,7 @@ export interface StateStore {
   /** A module's state changed (all modules when none is named): it goes into the next journal write. */
   changed(module?: string): void;
   /** Runs `send` once every change made so far is on disk; at once when nothing waits or without a file. */
-  afterDurable(send: () => void): void;
+  afterDurable: (send: () => void) => void;
   /** Writes a last snapshot, removes the journal and stops; what waited for the disk is sent. */
   close(): Promise<void>;
 }
@@ -244,7 +238,7 @@ export function createStateStore(
   const waiting: { seq: number; send: () => void }[] = [];
 
   function release(): void {
-    while (waiting.length > 0 && waiting[0]!.seq <= durableSeq) {
+    while (waiting.length > 0 && waiting[0].seq <= durableSeq) {
       const { send } = waiting.shift()!;
       try {
         send();
@@ -387,7 +381,7 @@ export function createStateStore(
     if (lines.length === 0) return [];
     let header: unknown;
     try {
-      header = JSON.parse(lines[0]!);
+      header = JSON.parse(lines[0]);
     } catch {
       return [];
     }

@@ -31,7 +31,7 @@ export interface SimServerOptions extends Partial<AdmissionContext> {
   /** Origins whose pages may call the platform; its own origin always may. */
   appOrigins?: readonly string[];
   /** Holds back what is sent until the changes it shows are on disk (see `SimServices.afterDurable`). */
-  afterDurable?(send: () => void): void;
+  afterDurable?: (send: () => void) => void;
   /** Overrides of HEAD_TIMEOUT_MS and MAX_WAITING_CONNECTIONS (tests). */
   headTimeoutMs?: number;
   maxWaitingConnections?: number;
@@ -43,7 +43,7 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 function localHost(host: string | undefined): boolean {
   if (!host) return false;
   const m = /^(\[[^\]]*\]|[^:]+)(?::\d{1,5})?$/.exec(host.trim().toLowerCase());
-  return !!m && LOCAL_HOSTS.has(m[1]!);
+  return !!m && LOCAL_HOSTS.has(m[1]);
 }
 
 /** A body that costs nothing to skip: none, or a declared length of at most 16 KB. */

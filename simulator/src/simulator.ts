@@ -78,7 +78,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const maps = createMaps(services);
   const platform = createPlatform(services, options.seed);
   const resetAll = worldReset([identity, storage]);
-  const push = createPush(services, () => platform[0]!.snapshot());
+  const push = createPush(services, () => platform[0].snapshot());
   modules = [resetAll, database, identity, storage, maps, ...platform, push];
 
   store.open(options.seed);
@@ -86,7 +86,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const server = createSimServer(modules, log, {
     adminToken: services.adminToken,
     identity,
-    sessionKnown: (authorization) => platform[0]!.sessionKnown(authorization),
+    sessionKnown: (authorization) => platform[0].sessionKnown(authorization),
     appOrigins: options.appOrigins,
     afterDurable: services.afterDurable,
   });

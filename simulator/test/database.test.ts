@@ -35,6 +35,7 @@ import {
   type LocalPlatform,
   type SdkClient,
 } from './database-harness.js';
+import { frameText } from '../src/database/frame-text.js';
 
 let platform: LocalPlatform;
 const clients: SdkClient[] = [];
@@ -78,7 +79,7 @@ function open(): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<numb
     const ws = new WebSocket(`ws://127.0.0.1:${platform.port}/.ws?v=5&ns=demo-tamsora-default-rtdb`);
     const frames: string[] = [];
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-    ws.on('message', (d) => frames.push(d.toString()));
+    ws.on('message', (d) => frames.push(frameText(d)));
     ws.on('open', () => resolve({ ws, frames, closed }));
     ws.on('error', reject);
   });
@@ -215,7 +216,7 @@ describe('query windows', () => {
       const stop = onValue(query(ref(c.db, 'deliveries/7/list'), ...constraints), (s) => {
         const got: string[] = [];
         s.forEach((child) => {
-          got.push(child.key as string);
+          got.push(child.key);
         });
         stop();
         resolve(got);

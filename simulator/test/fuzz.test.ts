@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../src/simulator.js';
 import { DEMO_COURIER } from '../src/platform/seed.js';
 import { BUCKET } from '../src/storage/index.js';
+import { frameText } from '../src/database/frame-text.js';
 
 let sim: RunningSimulator;
 let token: string;
@@ -280,7 +281,7 @@ describe('broken websocket frames', () => {
       ws.once('error', reject);
     });
     const received: any[] = [];
-    ws.on('message', (data) => received.push(JSON.parse(String(data))));
+    ws.on('message', (data) => received.push(JSON.parse(frameText(data))));
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     for (const f of frames) ws.send(f);
     await Promise.race([closed, new Promise((r) => setTimeout(r, 300))]);

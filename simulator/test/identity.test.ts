@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../src/simulator.js';
-import type { SimServices } from '../src/context.js';
 import {
   CODE_WINDOW_MS,
   createIdentity,
@@ -287,7 +286,7 @@ describe('persistence', () => {
     const saved = JSON.parse(JSON.stringify(platform.identity.snapshot()));
     expect(JSON.stringify(saved)).not.toContain(who.refreshToken);
 
-    const restarted = createIdentity({ ...platform.services } as SimServices, TEST_SETTINGS);
+    const restarted = createIdentity({ ...platform.services }, TEST_SETTINGS);
     restarted.restore(saved);
     expect(restarted.verifyIdToken(who.idToken)?.uid).toBe(who.uid);
 

@@ -87,7 +87,7 @@ describe('positions and areas', () => {
     [[10, 190], 10, -170],
     [[10, -181], 10, 179],
   ])('LatLng%j reads (%d, %d)', (args, lat, lng) => {
-    const p = new gm.LatLng(args[0]!, args[1]!);
+    const p = new gm.LatLng(args[0], args[1]);
     expect(p.lat()).toBeCloseTo(lat, 9);
     expect(p.lng()).toBeCloseTo(lng, 9);
   });
@@ -299,7 +299,7 @@ describe('markers', () => {
     map.addListener('click', mapClicked);
     area.querySelector<HTMLElement>('.sim-marker')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(clicked).toHaveBeenCalledTimes(1);
-    expect((clicked.mock.calls[0]![0] as google.maps.MapMouseEvent).latLng!.toJSON()).toEqual({
+    expect((clicked.mock.calls[0][0] as google.maps.MapMouseEvent).latLng!.toJSON()).toEqual({
       lat: 40.411,
       lng: -3.701,
     });
@@ -318,10 +318,10 @@ describe('directions', () => {
       callback,
     );
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(callback.mock.calls[0]![1]).toBe('OK');
-    expect(callback.mock.calls[0]![0]).toBe(result);
-    const route = result.routes[0]!;
-    const leg = route.legs[0]!;
+    expect(callback.mock.calls[0][1]).toBe('OK');
+    expect(callback.mock.calls[0][0]).toBe(result);
+    const route = result.routes[0];
+    const leg = route.legs[0];
     expect(leg.distance!.value).toBeGreaterThan(2000);
     expect(leg.duration!.value).toBeGreaterThan(200);
     expect(leg.distance!.text).toMatch(/^\d+\.\d km$/);
@@ -337,8 +337,8 @@ describe('directions', () => {
     const svc = new gm.DirectionsService();
     const a = await svc.route(request('40.4125,-3.7121', '40.4262,-3.6905'));
     const b = await svc.route(request({ lat: 40.4125, lng: -3.7121 }, { lat: 40.4262, lng: -3.6905 }));
-    expect(a.routes[0]!.legs[0]!.distance).toEqual(b.routes[0]!.legs[0]!.distance);
-    expect(a.routes[0]!.legs[0]!.duration).toEqual(b.routes[0]!.legs[0]!.duration);
+    expect(a.routes[0].legs[0].distance).toEqual(b.routes[0].legs[0].distance);
+    expect(a.routes[0].legs[0].duration).toEqual(b.routes[0].legs[0].duration);
   });
 
   it.each([
@@ -376,7 +376,7 @@ describe('directions', () => {
     const line = area.querySelector('svg path.sim-polyline')!;
     expect(line.getAttribute('stroke')).toBe('#279411');
     expect(line.getAttribute('stroke-width')).toBe('5');
-    expect(line.getAttribute('d')!.split('L').length).toBe(result.routes[0]!.overview_path.length);
+    expect(line.getAttribute('d')!.split('L').length).toBe(result.routes[0].overview_path.length);
     const ends = Array.from(area.querySelectorAll<HTMLElement>('.sim-marker'));
     expect(ends).toHaveLength(2);
     expect(ends.every((m) => m.style.opacity === '0' && m.style.pointerEvents === 'none')).toBe(true);

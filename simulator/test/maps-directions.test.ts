@@ -26,7 +26,7 @@ function inPark(x: number, y: number) {
 
 const pt = (text: string) => {
   const [lat, lng] = text.split(',').map(Number);
-  return { lat: lat!, lng: lng! };
+  return { lat: lat, lng: lng };
 };
 
 /** Pairs across the seeded city: short and long, along and across the grid, over the river, round a park. */
@@ -44,7 +44,7 @@ describe('driving routes', () => {
   it.each(PAIRS)('%s: longer than the straight line, at city speed', (_name, from, to) => {
     const answer = directions({ origin: from, destination: to, mode: 'driving' });
     expect(answer.status).toBe('OK');
-    const leg = answer.routes[0]!.legs[0]!;
+    const leg = answer.routes[0].legs[0];
     const straight = haversine(pt(from), pt(to));
     const ratio = leg.distance.value / straight;
     expect(ratio).toBeGreaterThan(1);
@@ -65,7 +65,7 @@ describe('driving routes', () => {
         lng: CITY.west + 0.09 * ((k * 0.29 + 0.3) % 1) + 0.005,
       };
       if (haversine(a, b) < 800) continue;
-      const leg = directions({ origin: `${a.lat},${a.lng}`, destination: `${b.lat},${b.lng}` }).routes[0]!.legs[0]!;
+      const leg = directions({ origin: `${a.lat},${a.lng}`, destination: `${b.lat},${b.lng}` }).routes[0].legs[0];
       ratios.push(leg.distance.value / haversine(a, b));
     }
     const mean = ratios.reduce((s, r) => s + r, 0) / ratios.length;
@@ -79,20 +79,20 @@ describe('driving routes', () => {
   });
 
   it('adds up steps to the leg and joins them end to end', () => {
-    const leg = directions({ origin: '40.3950,-3.7350', destination: '40.4410,-3.6650' }).routes[0]!.legs[0]!;
+    const leg = directions({ origin: '40.3950,-3.7350', destination: '40.4410,-3.6650' }).routes[0].legs[0];
     const metres = leg.steps.reduce((s, x) => s + x.distance.value, 0);
     const seconds = leg.steps.reduce((s, x) => s + x.duration.value, 0);
     expect(Math.abs(metres - leg.distance.value)).toBeLessThanOrEqual(leg.steps.length);
     expect(Math.abs(seconds - leg.duration.value)).toBeLessThanOrEqual(leg.steps.length);
     for (let k = 1; k < leg.steps.length; k++) {
-      expect(leg.steps[k]!.start_location).toEqual(leg.steps[k - 1]!.end_location);
+      expect(leg.steps[k].start_location).toEqual(leg.steps[k - 1].end_location);
     }
-    expect(leg.steps[0]!.html_instructions).toMatch(
+    expect(leg.steps[0].html_instructions).toMatch(
       /^Head <b>(north|south|east|west|north-?east|north-?west|south-?east|south-?west)<\/b> on <b>/,
     );
     // The first street runs north-south from the origin, and the route sets off along it.
     expect(
-      directions({ origin: '40.4130,-3.6900', destination: '40.4130,-3.6700' }).routes[0]!.legs[0]!.steps[0]!
+      directions({ origin: '40.4130,-3.6900', destination: '40.4130,-3.6700' }).routes[0].legs[0].steps[0]
         .html_instructions,
     ).toMatch(/^Head <b>south<\/b>/);
     expect(leg.steps.slice(1).every((s) => /^(Turn|Slight|Sharp|Continue|Make)/.test(s.html_instructions))).toBe(true);
@@ -108,13 +108,13 @@ describe('driving routes', () => {
       ['40.4209,-3.7252', '40.4209,-3.7207'],
     ];
     for (const [from, to] of checks) {
-      const route = directions({ origin: from, destination: to }).routes[0]!;
+      const route = directions({ origin: from, destination: to }).routes[0];
       const path = decodePolyline(route.overview_polyline.points).map((p) => toXY(p.lat, p.lng));
       // Leave out the short stretches from the asked positions onto the street.
       const onStreets = path.slice(1, -1);
       for (let k = 1; k < onStreets.length; k++) {
-        const a = onStreets[k - 1]!;
-        const b = onStreets[k]!;
+        const a = onStreets[k - 1];
+        const b = onStreets[k];
         const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
         expect(inPark(mid.x, mid.y), `segment ${k} of ${from} → ${to} runs through a park`).toBeUndefined();
         const river = riverCentreX(mid.y);
@@ -133,8 +133,8 @@ describe('driving routes', () => {
 
   it('walks slower than it drives', () => {
     const q = { origin: '40.4100,-3.7100', destination: '40.4250,-3.6900' };
-    const drive = directions({ ...q, mode: 'driving' }).routes[0]!.legs[0]!;
-    const walk = directions({ ...q, mode: 'walking' }).routes[0]!.legs[0]!;
+    const drive = directions({ ...q, mode: 'driving' }).routes[0].legs[0];
+    const walk = directions({ ...q, mode: 'walking' }).routes[0].legs[0];
     expect(walk.duration.value).toBeGreaterThan(drive.duration.value * 2);
   });
 
@@ -144,10 +144,10 @@ describe('driving routes', () => {
       waypoints: '40.4100,-3.7000|40.4300,-3.6900',
       destination: '40.4400,-3.7100',
     });
-    const legs = answer.routes[0]!.legs;
+    const legs = answer.routes[0].legs;
     expect(legs).toHaveLength(3);
-    for (let k = 1; k < legs.length; k++) expect(legs[k]!.start_location).toEqual(legs[k - 1]!.end_location);
-    const direct = directions({ origin: '40.4000,-3.7200', destination: '40.4400,-3.7100' }).routes[0]!.legs[0]!;
+    for (let k = 1; k < legs.length; k++) expect(legs[k].start_location).toEqual(legs[k - 1].end_location);
+    const direct = directions({ origin: '40.4000,-3.7200', destination: '40.4400,-3.7100' }).routes[0].legs[0];
     expect(legs.reduce((s, l) => s + l.distance.value, 0)).toBeGreaterThan(direct.distance.value);
   });
 });

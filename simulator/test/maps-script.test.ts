@@ -60,7 +60,7 @@ describe('the maps library script', () => {
       holder[p] = {};
       holder = holder[p] as Record<string, unknown>;
     });
-    holder[path[path.length - 1]!] = fn;
+    holder[path[path.length - 1]] = fn;
     const { errors } = run(body, globals);
     expect(calls).toHaveLength(1);
     expect(typeof calls[0]).toBe('function');

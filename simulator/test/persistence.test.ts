@@ -255,7 +255,7 @@ describe('snapshot comparison', () => {
   it('writes only the records that changed', () => {
     const orders = Array.from({ length: 500 }, (_, id) => ({ id, status: 'complete' }));
     const { shadow } = diffSnapshot(undefined, { orders, next_id: { order: 500 } });
-    orders[42]!.status = 'refund';
+    orders[42].status = 'refund';
     const { ops } = diffSnapshot(shadow, { orders, next_id: { order: 501 } });
     expect(JSON.parse(ops!)).toEqual([
       ['item', 'orders', 42, { id: 42, status: 'refund' }],
@@ -277,7 +277,7 @@ describe('kill -9', () => {
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m) resolve(m[1]!);
+        if (m) resolve(m[1]);
       });
       child.once('exit', () => reject(new Error(`simulator exited: ${out}`)));
     });

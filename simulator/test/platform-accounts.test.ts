@@ -77,7 +77,7 @@ describe('public endpoints', () => {
 });
 
 describe('check-user', () => {
-  const seller = SELLERS[0]!;
+  const seller = SELLERS[0];
   it.each([
     ['registered courier', { mobile_number: DEMO_COURIER.phone, role: 'delivery' }, 200, null],
     ['unknown number', { mobile_number: '+15550001234', role: 'delivery' }, 404, null],
@@ -143,7 +143,7 @@ describe('login', () => {
   });
 
   it('says "role" when the number belongs to a seller, and 404 for an unknown number', async () => {
-    const seller = await h.phoneToken(SELLERS[1]!.phone);
+    const seller = await h.phoneToken(SELLERS[1].phone);
     const res = await h.call('POST', '/api/login', { token: seller.idToken, role: 'delivery' });
     expect(res.status).toBe(403);
     expect(res.json.message.toLowerCase()).toContain('role');
@@ -281,7 +281,7 @@ describe('who may be notified or rated', () => {
     h.call('POST', `/api/user/ratings/${userId}`, { rating, review: 'ok' }, t);
 
   it('lets a courier notify and rate only the customers and sellers of its own deliveries', async () => {
-    const customer = CUSTOMERS[0]!.userId;
+    const customer = CUSTOMERS[0].userId;
     const other = await h.login(OTHER_COURIERS[0].phone);
     expect((await notify(token, 'customer', customer)).status).toBe(200);
     expect((await notify(other, 'customer', customer)).status).toBe(403);

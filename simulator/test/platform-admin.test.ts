@@ -151,17 +151,17 @@ describe('support and notifications', () => {
     const push = await h.call(
       'POST',
       '/api/user/push-notification',
-      { role: 'vendor', user_id: SELLERS[0]!.userId },
+      { role: 'vendor', user_id: SELLERS[0].userId },
       token,
     );
     expect(push.status).toBe(200);
     expect(platformState(h).notifications.at(-1)).toMatchObject({
       role: 'vendor',
-      user_id: SELLERS[0]!.userId,
+      user_id: SELLERS[0].userId,
       from_user_id: DEMO_COURIER.userId,
     });
     expect(
-      (await h.call('POST', '/api/user/push-notification', { role: 'customer', user_id: SELLERS[0]!.userId }, token))
+      (await h.call('POST', '/api/user/push-notification', { role: 'customer', user_id: SELLERS[0].userId }, token))
         .status,
     ).toBe(422);
   });
@@ -263,7 +263,7 @@ describe('saved state', () => {
         headers: { Authorization: `Bearer ${token}` },
       });
       expect(res.status).toBe(200);
-      expect(((await res.json()) as any).order.id).toBe(order.id);
+      expect((await res.json()).order.id).toBe(order.id);
       expect(second.services.db.get(`deliveries/${DEMO_COURIER.profileId}/order-request/status`)).toBe('pending');
     } finally {
       await second.close();
@@ -285,7 +285,7 @@ describe('saved state', () => {
     ['a user without number', (s: any) => ({ ...s, users: [{ id: 1, role: 'delivery', balance: 0 }] })],
     ['a profile meta that is not JSON', (s: any) => ({ ...s, profiles: [{ id: 1, meta: '{' }] })],
   ])('refuses to restore a state with %s and keeps its own', (_n, bad) => {
-    const m = createPlatform(services())[0]!;
+    const m = createPlatform(services())[0];
     const good = structuredClone(m.snapshot());
     const input = typeof bad === 'function' ? bad(structuredClone(good)) : bad;
     expect(() => m.restore(input)).toThrow();

@@ -26,8 +26,8 @@ beforeEach(async () => {
 
 async function newOrder(extra: Record<string, unknown> = {}) {
   const res = await h.call('POST', '/__sim/orders', {
-    vendor_id: SELLERS[0]!.vendorId,
-    customer_id: CUSTOMERS[0]!.userId,
+    vendor_id: SELLERS[0].vendorId,
+    customer_id: CUSTOMERS[0].userId,
     products: [
       { product_id: 1, quantity: 2 },
       { product_id: 2, quantity: 1 },
@@ -53,7 +53,7 @@ function withoutEmpty(v: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) {
       const y = withoutEmpty(x);
-      if (y !== null && !(typeof y === 'object' && Object.keys(y as object).length === 0)) out[k] = y;
+      if (y !== null && !(typeof y === 'object' && Object.keys(y).length === 0)) out[k] = y;
     }
     return out;
   }
@@ -85,11 +85,11 @@ describe('offering an order', () => {
       },
     });
     expect(o.vendor).toMatchObject({
-      name: SELLERS[0]!.name,
-      user_id: SELLERS[0]!.userId,
-      user: { mobile_number: SELLERS[0]!.phone },
+      name: SELLERS[0].name,
+      user_id: SELLERS[0].userId,
+      user: { mobile_number: SELLERS[0].phone },
     });
-    expect(o.user).toMatchObject({ id: CUSTOMERS[0]!.userId, name: CUSTOMERS[0]!.name });
+    expect(o.user).toMatchObject({ id: CUSTOMERS[0].userId, name: CUSTOMERS[0].name });
     expect(o.payment.payment_method.title).toBe('Cash on delivery');
     expect(o.subtotal).toBe(2 * 2.4 + 3.95);
     for (const [lat, lng] of [
@@ -134,8 +134,8 @@ describe('offering an order', () => {
   ])('refuses an order with %s', async (_n, change, field) => {
     const before = platformState(h).orders.length;
     const res = await h.call('POST', '/__sim/orders', {
-      vendor_id: SELLERS[0]!.vendorId,
-      customer_id: CUSTOMERS[0]!.userId,
+      vendor_id: SELLERS[0].vendorId,
+      customer_id: CUSTOMERS[0].userId,
       products: [{ product_id: 1, quantity: 1 }],
       ...change,
     });
@@ -414,7 +414,7 @@ describe('chat as customer or seller', () => {
     const second = await h.call('POST', '/__sim/chat', { order_id: order.id, from: 'customer', body: 'Thanks!' });
     expect(first.status).toBe(201);
     const me = `${DEMO_COURIER.userId}delivery`;
-    const them = `${CUSTOMERS[0]!.userId}customer`;
+    const them = `${CUSTOMERS[0].userId}customer`;
     const child = me > them ? `${me}-${them}` : `${them}-${me}`;
     expect(first.json).toMatchObject({
       chatId: child,
@@ -425,8 +425,8 @@ describe('chat as customer or seller', () => {
       recipientName: DEMO_COURIER.name,
       recipientStatus: 'delivery',
       senderId: them,
-      senderName: CUSTOMERS[0]!.name,
-      senderStatus: CUSTOMERS[0]!.email,
+      senderName: CUSTOMERS[0].name,
+      senderStatus: CUSTOMERS[0].email,
     });
     expect(first.json.dateTimeStamp).toMatch(/^\d{13}$/);
     expect(first.json.id).toMatch(/^[-0-9A-Za-z_]{20}$/);
@@ -438,8 +438,8 @@ describe('chat as customer or seller', () => {
     expect(h.db.get(`inbox/${them}/${me}`)).toEqual(second.json);
 
     const seller = await h.call('POST', '/__sim/chat', { order_id: order.id, from: 'vendor', body: 'Ready in 5' });
-    expect(seller.json.senderId).toBe(`${SELLERS[0]!.userId}vendor`);
-    expect(seller.json.senderImage).toBe(`${h.origin}/media/vendors/${SELLERS[0]!.vendorId}.svg`);
+    expect(seller.json.senderId).toBe(`${SELLERS[0].userId}vendor`);
+    expect(seller.json.senderImage).toBe(`${h.origin}/media/vendors/${SELLERS[0].vendorId}.svg`);
   });
 
   it.each([

@@ -111,7 +111,7 @@ export function parseExpression(text: string): Expr {
   const tokens = tokenize(text);
   let pos = 0;
   const peek = () => tokens[pos];
-  const isOp = (v: string) => peek()?.kind === 'op' && peek()!.value === v;
+  const isOp = (v: string) => peek()?.kind === 'op' && peek().value === v;
   const expect = (v: string) => {
     if (!isOp(v)) throw new RuleSyntaxError(`expected ${v} in ${text}`);
     pos++;
@@ -178,7 +178,7 @@ export function parseExpression(text: string): Expr {
       if (prec === undefined || prec < minPrec) return left;
       pos++;
       const right = expression(prec + 1);
-      left = { t: 'binary', op: tok!.value as string, left, right };
+      left = { t: 'binary', op: tok.value as string, left, right };
     }
   }
 
@@ -241,8 +241,8 @@ function compare(op: string, a: unknown, b: unknown): boolean {
   const bothNumbers = typeof a === 'number' && typeof b === 'number';
   const bothText = typeof a === 'string' && typeof b === 'string';
   if (!bothNumbers && !bothText) throw new RuleEvalError(`${op} needs two numbers or two texts`);
-  const x = a as number | string;
-  const y = b as number | string;
+  const x = a;
+  const y = b;
   return op === '<' ? x < y : op === '<=' ? x <= y : op === '>' ? x > y : x >= y;
 }
 

@@ -403,7 +403,7 @@ function rulesAllowWrite(auth: { uid: string } | null, tree: unknown, writes: [s
     if (value === null) return true;
     if (node.validate !== undefined && !holds(node.validate, scopeFor(auth, tree, after, segs, vars))) return false;
     if (!below || typeof value !== 'object') return true;
-    return Object.keys(value as object).every((k) => {
+    return Object.keys(value).every((k) => {
       const next = childRule(node, k);
       if (!next) return true;
       const v = new Map(vars);

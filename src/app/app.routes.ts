@@ -1,9 +1,6 @@
 import { Routes } from '@angular/router';
 
-/**
- * The navigation stack's routes. Each screen loads on demand; an unknown path falls to the wildcard,
- * which leads to "sign-in".
- */
+/** The navigation stack's routes. Each screen loads on demand; an unknown path leads to "sign-in". */
 export const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
   { path: 'sign-in', loadChildren: () => import('../pages/sign-in/sign-in.module').then((m) => m.SignInPageModule) },

@@ -129,7 +129,7 @@ export class DispatchService {
     }
     const profile = this.helper.getProfile();
     if (this.isShowing(request)) return;
-    this.nav.navigateRoot('home');
+    void this.nav.navigateRoot('home');
     if (request.order && profile && sameId(request.delivery?.id, profile.id)) this.openRequest(request);
   }
 
@@ -140,7 +140,7 @@ export class DispatchService {
         this.feedback((ui) => ui.dismissLoading());
         if (!order || !order.id) return;
         if (this.screens.hasOrder(order.id)) return;
-        this.nav.navigateForward('accepted', { queryParams: { order_id: order.id } });
+        void this.nav.navigateForward('accepted', { queryParams: { order_id: order.id } });
       },
       error: (err: unknown) => {
         console.error('getOrder', err);
@@ -183,7 +183,7 @@ export class DispatchService {
 
   private openRequest(request: OrderRequest): void {
     this.lastOpened = { requestId: String(request.id), at: Date.now() };
-    this.nav.navigateForward('new-delivery', { state: { order_request: request } });
+    void this.nav.navigateForward('new-delivery', { state: { order_request: request } });
   }
 
   /** The same request's screen is open, or was asked for a moment ago (its screen is still being made). */

@@ -104,7 +104,7 @@ export const STAND_IN_METHODS: Record<keyof Controllers, readonly string[]> = {
 function standIn<K extends keyof Controllers>(name: K): Controllers[K] {
   const real = (): Methods | undefined => loaded?.[name] as unknown as Methods | undefined;
   const call = (method: string, args: unknown[]): Promise<unknown> =>
-    loadIonicEntry().then((all) => (all[name] as unknown as Methods)[method]!(...args));
+    loadIonicEntry().then((all) => (all[name] as unknown as Methods)[method](...args));
   const methods: Methods = {};
   for (const method of STAND_IN_METHODS[name]) {
     methods[method] =

@@ -43,11 +43,11 @@ export class TrackingService {
   checkAndWatchLocation(): void {
     this.tracker.isLocationEnabled().then(
       (enabled) => {
-        if (!enabled) this.alertLocationServices();
+        if (!enabled) void this.alertLocationServices();
       },
       (err: unknown) => {
         console.error('isLocationEnabled', err);
-        this.alertLocationServices();
+        void this.alertLocationServices();
       },
     );
     void this.watchLocation();

@@ -53,8 +53,8 @@ export interface Payment extends OpenRecord {
 export type DeliveryStatus = 'allotted' | 'pickup' | 'started' | 'complete';
 
 export interface OrderDelivery extends OpenRecord {
-  /** The delivery leg: "allotted", "pickup", "started", "complete". */
-  status?: DeliveryStatus | string;
+  /** The delivery leg: a `DeliveryStatus` ("allotted", "pickup", "started", "complete") or one this app does not know. */
+  status?: string;
   /** The assigned courier's profile with its user. */
   delivery?: DeliveryProfile;
 }

@@ -2,7 +2,8 @@ import type { Flag, OpenRecord } from './record';
 import { emptyUser, type User } from './user';
 
 export interface DeliveryProfileMeta extends OpenRecord {
-  gender?: 'male' | 'female' | 'other' | string;
+  /** "male", "female", "other", or what an older profile stored. */
+  gender?: string;
   /** Address of the uploaded government id document; a non-empty text makes the profile complete. */
   document_url?: string;
   document_verified?: unknown;

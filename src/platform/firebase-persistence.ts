@@ -49,5 +49,5 @@ export function credentialStorePersistence(store: CredentialStore): Persistence 
 
     _removeListener(): void {}
   }
-  return CredentialStorePersistence as unknown as Persistence;
+  return CredentialStorePersistence;
 }

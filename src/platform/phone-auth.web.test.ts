@@ -6,7 +6,7 @@ import { WebPhoneAuth, type PhoneAuthSdk } from './phone-auth.web';
  * A stand-in for the Auth SDK with the behaviour that matters here: a verifier is used up by one send
  * (as the SDK's own is), and confirming checks the code of that send.
  */
-function fakeSdk(options: { failSend?: unknown } = {}) {
+function fakeSdk(options: { failSend?: Error } = {}) {
   const verifiers: { element: HTMLElement; used: boolean; cleared: boolean }[] = [];
   const codes: string[] = [];
   class RecaptchaVerifier {
@@ -35,7 +35,8 @@ function fakeSdk(options: { failSend?: unknown } = {}) {
       return {
         verificationId,
         confirm: async (typed: string) => {
-          if (typed !== code) throw { code: 'auth/invalid-verification-code', message: 'Firebase: Error' };
+          if (typed !== code)
+            throw Object.assign(new Error('Firebase: Error'), { code: 'auth/invalid-verification-code' });
           return { user: {} };
         },
       };
@@ -64,7 +65,7 @@ describe('WebPhoneAuth', () => {
     const second = await request(adapter, host);
 
     expect(verifiers).toHaveLength(2);
-    expect(verifiers[0]!.element).not.toBe(verifiers[1]!.element);
+    expect(verifiers[0].element).not.toBe(verifiers[1].element);
     expect(verifiers.every((v) => v.cleared && !v.element.isConnected)).toBe(true);
     expect(host.children).toHaveLength(0);
 
@@ -76,7 +77,7 @@ describe('WebPhoneAuth', () => {
 
   it('a failed send is reported once, sorted, and leaves nothing behind', async () => {
     const { sdk, verifiers } = fakeSdk({
-      failSend: { code: 'auth/network-request-failed', message: 'Firebase: Error' },
+      failSend: Object.assign(new Error('Firebase: Error'), { code: 'auth/network-request-failed' }),
     });
     const host = document.createElement('div');
     const adapter = new WebPhoneAuth(firebase, document, async () => sdk);

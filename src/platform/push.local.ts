@@ -60,7 +60,7 @@ export class LocalPlatformPush implements Push {
     const source = this.openStream(`${this.origin}/push/v1/players/${encodeURIComponent(id)}/events`);
     this.source = source;
     source.addEventListener('notification', (event) => {
-      const frame = parseStreamedNotification(String((event as MessageEvent).data));
+      const frame = parseStreamedNotification(String(event.data));
       if (!frame) {
         console.error('pushStream', new Error('unreadable notification frame'));
         return;

@@ -80,7 +80,7 @@ describe('local platform push client', () => {
     const store = new FakeKeyValueStore({ [KEY_LOCAL_PLAYER_ID]: '../../__sim/reset' });
     const { push, sources } = make(store);
     await push.start(SETUP, recorder().handlers);
-    expect(sources[0]!.url).toContain('/players/11111111-2222-4333-8444-555555555555/');
+    expect(sources[0].url).toContain('/players/11111111-2222-4333-8444-555555555555/');
     expect(store.entries.get(KEY_LOCAL_PLAYER_ID)).toBe('11111111-2222-4333-8444-555555555555');
   });
 
@@ -89,7 +89,7 @@ describe('local platform push client', () => {
     const { push, sources } = make();
     const { seen, handlers } = recorder();
     await push.start(SETUP, handlers);
-    const source = sources[0]!;
+    const source = sources[0];
     source.emit(
       'notification',
       JSON.stringify({ event: 'received', notificationId: 'a', title: 'T', body: 'B', additionalData: { title: 'D' } }),
@@ -157,8 +157,8 @@ describe('OneSignal push client', () => {
     await push.start(SETUP, handlers);
     expect(fake.calls).toEqual(['initialize app', 'listen foregroundWillDisplay', 'listen click', 'requestPermission']);
     const os = { notificationId: 'n1', title: 'T', body: 'B', additionalData: { title: 'D' } };
-    fake.listeners['foregroundWillDisplay']!({ getNotification: () => os });
-    fake.listeners['click']!({ notification: { ...os, additionalData: 'not an object' } });
+    fake.listeners['foregroundWillDisplay']({ getNotification: () => os });
+    fake.listeners['click']({ notification: { ...os, additionalData: 'not an object' } });
     expect(seen).toEqual([
       ['received', { notificationId: 'n1', title: 'T', body: 'B', additionalData: { title: 'D' } }],
       ['opened', { notificationId: 'n1', title: 'T', body: 'B', additionalData: null }],

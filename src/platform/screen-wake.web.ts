@@ -13,7 +13,7 @@ interface WakeLockNavigator {
 export class WebScreenWake implements ScreenWake {
   private sentinel: WakeLockSentinelLike | undefined;
 
-  constructor(private readonly nav: WakeLockNavigator | undefined = globalThis.navigator as WakeLockNavigator) {}
+  constructor(private readonly nav: WakeLockNavigator | undefined = globalThis.navigator) {}
 
   get supported(): boolean {
     return typeof this.nav?.wakeLock?.request === 'function';

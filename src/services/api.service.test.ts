@@ -70,7 +70,7 @@ describe('ApiService', () => {
       ['with nothing reported', null, undefined, 'xxx', 'android'],
     ])('%s: X-Device-Id %s and X-Device-Type %s', async (_n, uuid, platform, id, type) => {
       await start();
-      api.setUuidAndPlatform(uuid as string, platform as string);
+      api.setUuidAndPlatform(uuid, platform);
       watch(api.getProfile());
       const req = http.expectOne(`${BASE}api/delivery`);
       expect(headerMap(req)).toEqual({
@@ -448,7 +448,7 @@ describe('ApiService', () => {
     ])('%s', async (_n, call, path, answer, shaped) => {
       await start();
       const out = watch(call(api));
-      http.expectOne(`${BASE}${path}`).flush(answer as object | null);
+      http.expectOne(`${BASE}${path}`).flush(answer);
       expect(out.values).toEqual([shaped]);
     });
   });
@@ -603,7 +603,7 @@ describe('ApiService', () => {
     ])('%s turns the call into a failure', async (_n, call, path, answer) => {
       await start();
       const out = watch(call(api));
-      http.expectOne(`${BASE}${path}`).flush(answer as object | null, { status: 200, statusText: 'OK' });
+      http.expectOne(`${BASE}${path}`).flush(answer, { status: 200, statusText: 'OK' });
       expect(out.values).toEqual([]);
       expect(out.errors).toEqual([expect.objectContaining({ status: 200, error: null })]);
     });

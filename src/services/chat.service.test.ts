@@ -27,7 +27,7 @@ function message(i: number, senderId: string) {
 
 async function setup() {
   const bed = await deliveryTestBed([ChatService]);
-  bed.helper.setLoggedInUserResponse({ token: 't', user: { ...courier().user, email: 'd@x', image_url: '' } } as never);
+  bed.helper.setLoggedInUserResponse({ token: 't', user: { ...courier().user, email: 'd@x', image_url: '' } });
   const service = TestBed.inject(ChatService);
   return { ...bed, service };
 }

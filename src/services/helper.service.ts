@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { scalarText } from './shaping';
 import type { Faq } from '../models/faq';
 import type { Location } from '../models/location';
 import type { NotificationRecord } from '../models/notification';
@@ -171,7 +172,7 @@ export class Helper {
   private lookUpSetting(settings: unknown[], key: string): string {
     const entry = settings.find((s): s is Setting => isRecord(s) && s['key'] === key);
     const value = entry?.value as unknown;
-    return value === null || value === undefined || typeof value === 'object' ? '' : String(value);
+    return scalarText(value);
   }
 
   // ---- position, language ----
@@ -179,7 +180,7 @@ export class Helper {
   getLocation(): Location | null {
     const value = this.getRecord<Record<string, unknown>>(Constants.KEY_LOCATION);
     if (!value || !isCoordinate(value['latitude']) || !isCoordinate(value['longitude'])) return null;
-    return { ...value, latitude: String(value['latitude']), longitude: String(value['longitude']) } as Location;
+    return { ...value, latitude: String(value['latitude']), longitude: String(value['longitude']) };
   }
 
   setLocation(location: Location): void {

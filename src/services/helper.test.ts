@@ -48,7 +48,7 @@ describe('Helper', () => {
   it('writes through to the device store, keeping the token out of it', async () => {
     const { helper, store, credentials } = await setUpTestCore();
     helper.setLoggedInUserResponse({ token: 'tok-2', user });
-    helper.setProfile(profile as never);
+    helper.setProfile(profile);
     helper.setLocation(location);
     await helper.flush();
     expect(JSON.parse(store.entries.get(Constants.KEY_USER)!)).toEqual(user);
@@ -77,7 +77,7 @@ describe('Helper', () => {
       const core = await setUpTestCore();
       const h = core.helper;
       h.setLoggedInUserResponse({ token: 'tok', user });
-      h.setProfile(profile as never);
+      h.setProfile(profile);
       h.saveNotification('t', 'd', '1');
       h.setBankDetail(bank);
       h.setLocation(location);

@@ -10,7 +10,7 @@ interface IdleWindow {
  * Runs `task` in the browser's next quiet moment, at the latest after `timeout` ms: for work that should not
  * compete with the screen being painted. Returns a function that cancels it.
  */
-export function whenIdle(task: () => void, timeout = 2000, win: IdleWindow = globalThis as IdleWindow): () => void {
+export function whenIdle(task: () => void, timeout = 2000, win: IdleWindow = globalThis): () => void {
   if (typeof win.requestIdleCallback === 'function') {
     const handle = win.requestIdleCallback(() => task(), { timeout });
     return () => win.cancelIdleCallback?.(handle);
@@ -29,7 +29,7 @@ interface FrameWindow {
  * starts on entering but that its first paint does not need, such as requests to other hosts. Where frames are
  * not available it runs in the next task. Returns a function that cancels it.
  */
-export function afterNextPaint(task: () => void, win: FrameWindow = globalThis as FrameWindow): () => void {
+export function afterNextPaint(task: () => void, win: FrameWindow = globalThis): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof win.requestAnimationFrame !== 'function') {
     timer = setTimeout(task, 0);

@@ -111,7 +111,7 @@ describe('MapsService', () => {
   it('opened offline: the load waits, and completes 2000 ms after the network returns', async () => {
     const { service, loader, network, area, cover } = setup({ online: false });
     let ready = false;
-    service.init(area, cover).then(() => (ready = true));
+    void service.init(area, cover).then(() => (ready = true));
     expect(loader.loads).toHaveLength(0);
     expect(shown(cover)).toBe(true);
     network.goOnline();

@@ -144,7 +144,7 @@ export class MapsService {
       return pending;
     }
     if (this.connectivityService.isOnline()) {
-      this.initMap();
+      void this.initMap();
       this.enableMap();
     } else {
       this.disableMap();
@@ -159,7 +159,7 @@ export class MapsService {
     const options: google.maps.MapOptions = {
       center: toLatLng(this.myCenter) ?? DEFAULT_CENTER,
       zoom: 15,
-      mapTypeId: maps.MapTypeId?.ROADMAP ?? ('roadmap' as google.maps.MapTypeId),
+      mapTypeId: maps.MapTypeId?.ROADMAP ?? 'roadmap',
       styles: this.style(),
       disableDefaultUI: true,
     };
@@ -194,10 +194,10 @@ export class MapsService {
 
   private onConnectionUp(): void {
     if (!this.loader.library()) {
-      this.loadGoogleMaps();
+      void this.loadGoogleMaps();
     } else if (!this.mapFor(this.mapElement)) {
       // A screen entered while offline has no map yet; make it one now rather than leave it blank.
-      this.initMap();
+      void this.initMap();
     }
     this.enableMap();
   }
@@ -208,7 +208,7 @@ export class MapsService {
     this.loader.load(mapsScriptUrl(this.config.mapsScriptUrl, this.config.googleApiKey), 'mapInit').then(
       () => {
         this.loading = false;
-        this.initMap();
+        void this.initMap();
         this.pending?.resolve(true);
         this.pending = undefined;
         this.enableMap();

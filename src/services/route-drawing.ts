@@ -68,11 +68,11 @@ export function drawRoute(
     markerOptions: { opacity: 0, clickable: false },
   });
   if (seller && customer) {
-    new maps.DirectionsService().route(
+    void new maps.DirectionsService().route(
       {
         origin: seller,
         destination: customer,
-        travelMode: maps.TravelMode?.DRIVING ?? ('DRIVING' as google.maps.TravelMode),
+        travelMode: maps.TravelMode?.DRIVING ?? 'DRIVING',
       },
       (result, status) => {
         if (cancelled || String(status) !== 'OK' || !result) return;
@@ -102,8 +102,8 @@ export function measureDrive(
   onTotals: (totals: RouteTotals) => void,
 ): () => void {
   let cancelled = false;
-  new maps.DirectionsService().route(
-    { origin: from, destination: to, travelMode: maps.TravelMode?.DRIVING ?? ('DRIVING' as google.maps.TravelMode) },
+  void new maps.DirectionsService().route(
+    { origin: from, destination: to, travelMode: maps.TravelMode?.DRIVING ?? 'DRIVING' },
     (result, status) => {
       if (cancelled || String(status) !== 'OK') return;
       const totals = routeTotals(result);

@@ -15,13 +15,13 @@ export class ScreenLoading {
 
   show(key: string): void {
     this.shown += 1;
-    this.ui.presentLoading(this.translate.instant(key));
+    void this.ui.presentLoading(this.translate.instant(key));
   }
 
   hide(): void {
     if (this.shown === 0) return;
     this.shown -= 1;
-    this.ui.dismissLoading();
+    void this.ui.dismissLoading();
   }
 
   hideAll(): void {

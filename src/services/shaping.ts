@@ -19,6 +19,12 @@ export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A text, number or flag as the text it shows; nothing, a record or a list as no text at all. */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : '';
+}
+
 function requireRecord(value: unknown, what: string): Rec {
   if (!isRecord(value)) throw new ShapingError(`${what} is not a record`);
   return value;

@@ -12,7 +12,7 @@ export function randomSixDigitPassword(source: Pick<Crypto, 'getRandomValues'> =
   const word = new Uint32Array(1);
   for (;;) {
     source.getRandomValues(word);
-    const value = word[0]!;
+    const value = word[0];
     if (value < LIMIT) return String(LOW + (value % SPAN));
   }
 }

@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import { adminHeaders } from '../../helpers/admin';
+import type { Json, SimState } from '../../helpers/sim';
 
 export const SIM = 'http://127.0.0.1:8787';
 export const PROJECT = 'demo-tamsora';
@@ -20,25 +21,27 @@ export class Platform {
     await json(await this.request.post(`${SIM}/__sim/reset`, { data: { seed }, headers: adminHeaders() }), 'reset');
   }
 
-  async state(): Promise<{ platform: any; live: any }> {
+  async state(): Promise<SimState> {
     return json(await this.request.get(`${SIM}/__sim/state`, { headers: adminHeaders() }), 'state');
   }
 
-  async live(path: string): Promise<any> {
+  /** The live tree's value at `path` (read as `T`), null where there is none. */
+  async live<T = unknown>(path: string): Promise<T | null> {
     const s = await this.state();
-    let cur = s.live;
-    for (const part of path.split('/').filter(Boolean)) cur = cur?.[part];
-    return cur ?? null;
+    let cur: unknown = s.live;
+    for (const part of path.split('/').filter(Boolean))
+      cur = typeof cur === 'object' && cur !== null ? (cur as Json)[part] : undefined;
+    return (cur ?? null) as T | null;
   }
 
-  async createOrder(body: Record<string, unknown>): Promise<any> {
+  async createOrder(body: Record<string, unknown>): Promise<Json> {
     return json(
       await this.request.post(`${SIM}/__sim/orders`, { data: body, headers: adminHeaders() }),
       'create order',
     );
   }
 
-  async offer(orderId: number, profileId: number): Promise<any> {
+  async offer(orderId: number, profileId: number): Promise<Json> {
     return json(
       await this.request.post(`${SIM}/__sim/orders/${orderId}/offer`, {
         data: { profile_id: profileId },
@@ -48,14 +51,14 @@ export class Platform {
     );
   }
 
-  async dispatch(orderId: number): Promise<any> {
+  async dispatch(orderId: number): Promise<Json> {
     return json(
       await this.request.post(`${SIM}/__sim/orders/${orderId}/dispatch`, { data: {}, headers: adminHeaders() }),
       'dispatch',
     );
   }
 
-  async chat(orderId: number, from: 'customer' | 'vendor', body: string): Promise<any> {
+  async chat(orderId: number, from: 'customer' | 'vendor', body: string): Promise<Json> {
     return json(
       await this.request.post(`${SIM}/__sim/chat`, {
         data: { order_id: orderId, from, body },
@@ -90,7 +93,7 @@ export class Platform {
     );
   }
 
-  async backend<T = any>(method: 'GET' | 'PUT' | 'POST', path: string, token: string, data?: unknown): Promise<T> {
+  async backend<T = Json>(method: 'GET' | 'PUT' | 'POST', path: string, token: string, data?: unknown): Promise<T> {
     const res = await this.request.fetch(`${SIM}/api/${path}`, {
       method,
       data,

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
+import type { Json } from '../../helpers/sim';
 import { API_KEY, DEMO_PHONE, Platform } from './platform';
 
 export interface CourierSession {
   token: string;
-  user: any;
-  profile: any;
+  user: Json & { id: number };
+  profile: Json & { id: number };
   idToken: string;
 }
 
@@ -24,11 +25,11 @@ export async function signInCourier(
   authUserIn: AuthUserPlace = 'credential-store',
 ): Promise<CourierSession> {
   const auth = await platform.phoneSignIn(phone);
-  const login = await platform.backend<{ token: string; user: any }>('POST', 'login', '', {
+  const login = await platform.backend<{ token: string; user: CourierSession['user'] }>('POST', 'login', '', {
     token: auth.idToken,
     role: 'delivery',
   });
-  const profile = await platform.backend('GET', 'delivery', login.token);
+  const profile = await platform.backend<CourierSession['profile']>('GET', 'delivery', login.token);
   const authUser = {
     uid: auth.localId,
     emailVerified: false,

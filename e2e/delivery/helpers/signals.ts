@@ -20,7 +20,8 @@ export async function recordSignals(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const rec = { tones: 0, vibrations: [] as unknown[], notifications: [] as unknown[], focused: 0 };
     (window as unknown as { __signals: typeof rec }).__signals = rec;
-    const start = OscillatorNode.prototype.start;
+    // The inherited method itself, called below with each node as `this`.
+    const start = Reflect.get(OscillatorNode.prototype, 'start');
     OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
       rec.tones += 1;
       return start.apply(this, args);

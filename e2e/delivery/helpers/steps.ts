@@ -2,6 +2,9 @@ import { expect, type Page } from '@playwright/test';
 
 export const CITY = { latitude: 40.4168, longitude: -3.7038 };
 
+/** A position as the live tree keeps it (degrees as text). */
+export type Position = { latitude: string; longitude: string };
+
 /** Opens the app as a signed-in courier and waits for home. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');

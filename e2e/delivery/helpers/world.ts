@@ -25,16 +25,17 @@ export async function newOrder(
   opts: { pharmacy?: boolean } = {},
 ): Promise<number> {
   const state = await platform.state();
-  const customer = state.platform.users.find((u: any) => u.role === 'customer');
+  const customer = state.platform.users.find((u) => u.role === 'customer');
   const vendor = opts.pharmacy
-    ? state.platform.vendors.find((v: any) => v.kind === 'pharmacy')
-    : state.platform.vendors.find((v: any) => v.kind !== 'pharmacy');
-  const products = state.platform.products.filter((p: any) => p.vendor_id === vendor.id).slice(0, 2);
+    ? state.platform.vendors.find((v) => v.kind === 'pharmacy')
+    : state.platform.vendors.find((v) => v.kind !== 'pharmacy');
+  if (!customer || !vendor) throw new Error('the seeded world has no customer or no such seller');
+  const products = state.platform.products.filter((p) => p.vendor_id === vendor.id).slice(0, 2);
   const order = await platform.createOrder({
     vendor_id: vendor.id,
     customer_id: customer.id,
-    products: products.map((p: any, i: number) => ({ product_id: p.id, quantity: i + 1 })),
+    products: products.map((p, i) => ({ product_id: p.id, quantity: i + 1 })),
     ...extra,
   });
-  return Number(order.id);
+  return Number(order['id']);
 }

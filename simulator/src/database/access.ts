@@ -121,7 +121,7 @@ const MESSAGE: RuleNode = {
     recipientId: {
       validate: (c) => {
         const to = c.newData.text();
-        const from = c.newData.parent().child('senderId').val();
+        const from = c.newData.parent().child('senderId').text();
         const chat = c.vars['chat'];
         return to !== null && CHAT_ID.test(to) && to !== from && (chat === `${to}-${from}` || chat === `${from}-${to}`);
       },
@@ -165,8 +165,8 @@ const INBOX_ENTRY: RuleNode = {
         const entry = c.newData.parent();
         const original = c.root
           .child('chats')
-          .child(String(entry.child('chatId').val()))
-          .child(String(entry.child('id').val()));
+          .child(String(entry.child('chatId').text()))
+          .child(String(entry.child('id').text()));
         return original.exists() && c.newData.val() === original.child(member).val();
       },
     },

@@ -22,6 +22,7 @@ import {
   setAt,
   type Json,
 } from './tree.js';
+import { frameText } from './frame-text.js';
 
 export class PermissionDenied extends Error {
   constructor() {
@@ -328,7 +329,7 @@ export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIP
         const l: Listen = { segs, path: joinPath(segs) };
         if (typeof tag === 'number') {
           l.tag = tag;
-          l.q = q as WireQuery | undefined;
+          l.q = q;
         }
         const key = listenKey(l.path, l.tag);
         if (!c.listens.has(key) && c.listens.size >= MAX_LISTENS_PER_CONNECTION) {
@@ -503,7 +504,7 @@ export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIP
         protocolError(c, 'Binary frames are not part of the protocol');
         return;
       }
-      handleFrame(c, data.toString());
+      handleFrame(c, frameText(data));
     });
     ws.on('close', () => {
       clients.delete(c);

@@ -182,7 +182,7 @@ const LOCAL_WORDS = [
 ];
 
 function pick<T>(list: readonly T[], k: number): T {
-  return list[((k % list.length) + list.length) % list.length]!;
+  return list[((k % list.length) + list.length) % list.length];
 }
 
 /** Name of the north-south street at column i. */

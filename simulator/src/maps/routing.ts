@@ -28,8 +28,8 @@ export type TravelMode = 'driving' | 'walking' | 'bicycling' | 'transit' | 'two_
 export type Units = 'metric' | 'imperial';
 
 interface Profile {
-  speed(kind: RoadKind): number;
-  delay(kind: RoadKind): number;
+  speed: (kind: RoadKind) => number;
+  delay: (kind: RoadKind) => number;
   /** Cost in seconds by how many eighths of a turn the direction changes (0 to 4). */
   turn: readonly number[];
 }
@@ -66,7 +66,7 @@ const NJ = GRID.jMax - GRID.jMin + 1;
 const nodeId = (i: number, j: number): number => (i - GRID.iMin) * NJ + (j - GRID.jMin);
 
 function dirOf(dx: number, dy: number): number {
-  return (((Math.round(Math.atan2(dy, dx) / (Math.PI / 4)) % 8) + 8) % 8);
+  return ((Math.round(Math.atan2(dy, dx) / (Math.PI / 4)) % 8) + 8) % 8;
 }
 
 let graph: Graph | undefined;
@@ -86,8 +86,8 @@ function buildGraph(): Graph {
     const dx = (i2 - i1) * BLOCK;
     const dy = (j2 - j1) * BLOCK;
     const len = Math.hypot(dx, dy);
-    adj[a]!.push({ to: b, len, kind, dir: dirOf(dx, dy), street });
-    adj[b]!.push({ to: a, len, kind, dir: dirOf(-dx, -dy), street });
+    adj[a].push({ to: b, len, kind, dir: dirOf(dx, dy), street });
+    adj[b].push({ to: a, len, kind, dir: dirOf(-dx, -dy), street });
     segments.push({ a, b, kind, street });
   };
   for (let i = GRID.iMin; i <= GRID.iMax; i++) {
@@ -119,8 +119,8 @@ function snap(g: Graph, q: XY): Snap {
   let best: Snap | undefined;
   let bestD = Infinity;
   for (const seg of g.segments) {
-    const a = g.xy[seg.a]!;
-    const b = g.xy[seg.b]!;
+    const a = g.xy[seg.a];
+    const b = g.xy[seg.b];
     const vx = b.x - a.x;
     const vy = b.y - a.y;
     const t = Math.max(0, Math.min(1, ((q.x - a.x) * vx + (q.y - a.y) * vy) / (vx * vx + vy * vy)));
@@ -161,7 +161,7 @@ class Heap {
     s.push(state);
     while (k > 0) {
       const parent = (k - 1) >> 1;
-      if (c[parent]! <= cost) break;
+      if (c[parent] <= cost) break;
       c[k] = c[parent]!;
       s[k] = s[parent]!;
       k = parent;
@@ -172,7 +172,7 @@ class Heap {
   pop(): [number, number] {
     const c = this.costs;
     const s = this.states;
-    const top: [number, number] = [c[0]!, s[0]!];
+    const top: [number, number] = [c[0], s[0]];
     const lastC = c.pop()!;
     const lastS = s.pop()!;
     if (c.length > 0) {
@@ -181,8 +181,8 @@ class Heap {
         const l = 2 * k + 1;
         if (l >= c.length) break;
         const r = l + 1;
-        const m = r < c.length && c[r]! < c[l]! ? r : l;
-        if (c[m]! >= lastC) break;
+        const m = r < c.length && c[r] < c[l] ? r : l;
+        if (c[m] >= lastC) break;
         c[k] = c[m]!;
         s[k] = s[m]!;
         k = m;
@@ -205,7 +205,7 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
   const s = snap(g, origin);
   const t = snap(g, destination);
   const xy = g.xy;
-  const turn = (a: number, b: number) => (a < 0 ? 0 : profile.turn[turnSteps(a, b)]!);
+  const turn = (a: number, b: number) => (a < 0 ? 0 : profile.turn[turnSteps(a, b)]);
   const speed = profile.speed;
 
   const states = xy.length * 8;
@@ -214,12 +214,12 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
   const heap = new Heap();
 
   const start = (node: number) => {
-    const p = xy[node]!;
+    const p = xy[node];
     const len = Math.hypot(p.x - s.p.x, p.y - s.p.y);
-    const dir = len > 0 ? dirOf(p.x - s.p.x, p.y - s.p.y) : (g.adj[node]![0]?.dir ?? 0);
+    const dir = len > 0 ? dirOf(p.x - s.p.x, p.y - s.p.y) : (g.adj[node][0]?.dir ?? 0);
     const c = len / speed(s.seg.kind) + profile.delay(s.seg.kind);
     const st = node * 8 + dir;
-    if (c < cost[st]!) {
+    if (c < cost[st]) {
       cost[st] = c;
       prev[st] = -1;
       heap.push(c, st);
@@ -230,10 +230,10 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
 
   const finishCost = (state: number): number => {
     const node = Math.floor(state / 8);
-    const p = xy[node]!;
+    const p = xy[node];
     const len = Math.hypot(t.p.x - p.x, t.p.y - p.y);
     const extra = len > 0 ? turn(state % 8, dirOf(t.p.x - p.x, t.p.y - p.y)) : 0;
-    return cost[state]! + extra + len / speed(t.seg.kind);
+    return cost[state] + extra + len / speed(t.seg.kind);
   };
 
   let best = Infinity;
@@ -243,7 +243,7 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
 
   while (heap.size > 0) {
     const [c, st] = heap.pop();
-    if (c > cost[st]!) continue;
+    if (c > cost[st]) continue;
     if (c >= best) break;
     const node = Math.floor(st / 8);
     if (node === t.seg.a || node === t.seg.b) {
@@ -253,14 +253,14 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
         bestState = st;
       }
     }
-    for (const e of g.adj[node]!) {
+    for (const e of g.adj[node]) {
       const dirIn = st % 8;
       const back = turnSteps(dirIn, e.dir) === 4;
       // A U-turn is allowed only where the street ends; elsewhere the lattice always offers a loop round the block.
-      if (back && prev[st] !== -1 && g.adj[node]!.length > 1) continue;
+      if (back && prev[st] !== -1 && g.adj[node].length > 1) continue;
       const nc = c + turn(dirIn, e.dir) + e.len / speed(e.kind) + profile.delay(e.kind);
       const ns = e.to * 8 + e.dir;
-      if (nc < cost[ns]!) {
+      if (nc < cost[ns]) {
         cost[ns] = nc;
         prev[ns] = st;
         heap.push(nc, ns);
@@ -278,7 +278,15 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
       carried += seconds;
       return;
     }
-    pieces.push({ from, to, street, kind, seconds: seconds + carried, dir: dirOf(to.x - from.x, to.y - from.y), access });
+    pieces.push({
+      from,
+      to,
+      street,
+      kind,
+      seconds: seconds + carried,
+      dir: dirOf(to.x - from.x, to.y - from.y),
+      access,
+    });
     carried = 0;
   };
   const access = (from: XY, to: XY, street: string) =>
@@ -291,21 +299,22 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
     const chain: number[] = [];
     for (let st = bestState; st >= 0; st = prev[st]!) chain.push(st);
     chain.reverse();
-    const first = chain[0]!;
-    const firstNode = xy[Math.floor(first / 8)]!;
-    push(s.p, firstNode, s.seg.street, s.seg.kind, cost[first]!);
+    const first = chain[0];
+    const firstNode = xy[Math.floor(first / 8)];
+    push(s.p, firstNode, s.seg.street, s.seg.kind, cost[first]);
     for (let k = 1; k < chain.length; k++) {
-      const a = Math.floor(chain[k - 1]! / 8);
-      const b = Math.floor(chain[k]! / 8);
-      const e = g.adj[a]!.find((x) => x.to === b && x.dir === chain[k]! % 8)!;
-      push(xy[a]!, xy[b]!, e.street, e.kind, cost[chain[k]!]! - cost[chain[k - 1]!]!);
+      const a = Math.floor(chain[k - 1] / 8);
+      const b = Math.floor(chain[k] / 8);
+      const e = g.adj[a].find((x) => x.to === b && x.dir === chain[k] % 8)!;
+      push(xy[a], xy[b], e.street, e.kind, cost[chain[k]] - cost[chain[k - 1]]);
     }
-    const last = xy[Math.floor(bestState / 8)]!;
-    push(last, t.p, t.seg.street, t.seg.kind, best - cost[bestState]!);
+    const last = xy[Math.floor(bestState / 8)];
+    push(last, t.p, t.seg.street, t.seg.kind, best - cost[bestState]);
   }
   access(t.p, destination, t.seg.street);
-  if (pieces.length === 0) pieces.push({ from: origin, to: destination, street: s.seg.street, kind: s.seg.kind, seconds: carried, dir: 0 });
-  else pieces[pieces.length - 1]!.seconds += carried;
+  if (pieces.length === 0)
+    pieces.push({ from: origin, to: destination, street: s.seg.street, kind: s.seg.kind, seconds: carried, dir: 0 });
+  else pieces[pieces.length - 1].seconds += carried;
   return pieces;
 }
 
@@ -408,8 +417,8 @@ function ll(p: XY): LatLngJson {
 
 function addressOf(g: Graph, q: XY): string {
   const s = snap(g, q);
-  const a = g.xy[s.seg.a]!;
-  const b = g.xy[s.seg.b]!;
+  const a = g.xy[s.seg.a];
+  const b = g.xy[s.seg.b];
   const along = Math.abs(a.x === b.x ? s.p.y : s.p.x);
   const number = 1 + Math.round(along / 12);
   return `${s.seg.street}, ${number}, Madrid`;
@@ -437,7 +446,7 @@ function buildLeg(g: Graph, from: XY, to: XY, pieces: Piece[], units: Units, tra
   const groups: Piece[][] = [];
   for (const p of pieces) {
     const last = groups[groups.length - 1];
-    if (last && last[0]!.street === p.street) last.push(p);
+    if (last && last[0].street === p.street) last.push(p);
     else groups.push([p]);
   }
   const mainDir = (group: Piece[], fromEnd: boolean): number => {
@@ -447,13 +456,13 @@ function buildLeg(g: Graph, from: XY, to: XY, pieces: Piece[], units: Units, tra
   const steps: StepJson[] = groups.map((group, k) => {
     const metres = group.reduce((sum, p) => sum + Math.hypot(p.to.x - p.from.x, p.to.y - p.from.y), 0);
     const seconds = group.reduce((sum, p) => sum + p.seconds, 0);
-    const points = [group[0]!.from, ...group.map((p) => p.to)].map((p) => toLatLng(p.x, p.y));
-    const street = `<b>${group[0]!.street}</b>`;
+    const points = [group[0].from, ...group.map((p) => p.to)].map((p) => toLatLng(p.x, p.y));
+    const street = `<b>${group[0].street}</b>`;
     const step: StepJson = {
       distance: { text: distanceText(metres, units), value: Math.round(metres) },
       duration: { text: durationText(seconds), value: Math.round(seconds) },
-      start_location: ll(group[0]!.from),
-      end_location: ll(group[group.length - 1]!.to),
+      start_location: ll(group[0].from),
+      end_location: ll(group[group.length - 1].to),
       html_instructions: '',
       polyline: { points: encodePolyline(points) },
       travel_mode: travelMode,
@@ -461,7 +470,7 @@ function buildLeg(g: Graph, from: XY, to: XY, pieces: Piece[], units: Units, tra
     if (k === 0) {
       step.html_instructions = `Head <b>${HEADINGS[mainDir(group, false)]}</b> on ${street}`;
     } else {
-      const m = maneuverFor(mainDir(groups[k - 1]!, true), mainDir(group, false));
+      const m = maneuverFor(mainDir(groups[k - 1], true), mainDir(group, false));
       step.maneuver = m.maneuver;
       step.html_instructions = `${m.verb} ${street}`;
     }
@@ -482,7 +491,11 @@ function buildLeg(g: Graph, from: XY, to: XY, pieces: Piece[], units: Units, tra
   };
 }
 
-function fail(status: DirectionsStatus, message: string, waypoints: DirectionsJson['geocoded_waypoints'] = []): DirectionsJson {
+function fail(
+  status: DirectionsStatus,
+  message: string,
+  waypoints: DirectionsJson['geocoded_waypoints'] = [],
+): DirectionsJson {
   return { status, geocoded_waypoints: waypoints, routes: [], error_message: message };
 }
 
@@ -499,12 +512,15 @@ export function directions(query: DirectionsQuery): DirectionsJson {
   let via = (query.waypoints ?? '').split('|').map((w) => w.trim());
   if (via[0] === 'optimize:true' || via[0] === 'optimize:false') via = via.slice(1);
   via = via.filter((w) => w !== '').map((w) => w.replace(/^via:/, ''));
-  if (via.length > MAX_WAYPOINTS) return fail('MAX_WAYPOINTS_EXCEEDED', `At most ${MAX_WAYPOINTS} waypoints are allowed.`);
+  if (via.length > MAX_WAYPOINTS)
+    return fail('MAX_WAYPOINTS_EXCEEDED', `At most ${MAX_WAYPOINTS} waypoints are allowed.`);
 
   const texts = [origin, ...via, destination];
   const places = texts.map(parseLocation);
   const geocoded = places.map((p, k) =>
-    p ? { geocoder_status: 'OK', place_id: `sim:${texts[k]!.replace(/\s+/g, '')}`, types: ['street_address'] } : { geocoder_status: 'ZERO_RESULTS' },
+    p
+      ? { geocoder_status: 'OK', place_id: `sim:${texts[k].replace(/\s+/g, '')}`, types: ['street_address'] }
+      : { geocoder_status: 'ZERO_RESULTS' },
   );
   if (places.some((p) => p === null)) return fail('NOT_FOUND', 'A location could not be found.', geocoded);
   const points = places as LatLngPlain[];
@@ -518,8 +534,8 @@ export function directions(query: DirectionsQuery): DirectionsJson {
   const legs: LegJson[] = [];
   const path: XY[] = [];
   for (let k = 0; k + 1 < points.length; k++) {
-    const a = toXY(points[k]!.lat, points[k]!.lng);
-    const b = toXY(points[k + 1]!.lat, points[k + 1]!.lng);
+    const a = toXY(points[k].lat, points[k].lng);
+    const b = toXY(points[k + 1].lat, points[k + 1].lng);
     const pieces = plan(a, b, profile);
     if (!pieces) return fail('ZERO_RESULTS', 'No route could be found between the origin and destination.', geocoded);
     legs.push(buildLeg(g, a, b, pieces, units, travelMode));
@@ -530,10 +546,11 @@ export function directions(query: DirectionsQuery): DirectionsJson {
   const lats = lls.map((p) => p.lat);
   const lngs = lls.map((p) => p.lng);
   const byStreet = new Map<string, number>();
-  for (const leg of legs) for (const s of leg.steps) {
-    const name = /<b>([^<]*)<\/b>$/.exec(s.html_instructions)?.[1] ?? '';
-    byStreet.set(name, (byStreet.get(name) ?? 0) + s.distance.value);
-  }
+  for (const leg of legs)
+    for (const s of leg.steps) {
+      const name = /<b>([^<]*)<\/b>$/.exec(s.html_instructions)?.[1] ?? '';
+      byStreet.set(name, (byStreet.get(name) ?? 0) + s.distance.value);
+    }
   const summary = [...byStreet.entries()]
     .sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : 1))
     .slice(0, 2)

@@ -28,8 +28,8 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
       if (seed !== undefined && (typeof seed !== 'number' || !Number.isSafeInteger(seed) || seed < 0)) {
         throw new ValidationFailed({ seed: ['The seed must be a whole number of 0 or more.'] });
       }
-      hooks.resetOthers(seed as number | undefined);
-      p.reset(seed as number | undefined);
+      hooks.resetOthers(seed);
+      p.reset(seed);
       services.changed();
       return ok({ ok: true, seed: p.state.seed });
     }),

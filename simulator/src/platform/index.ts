@@ -60,7 +60,7 @@ export function createPlatform(services: SimServices, seed?: number): [PlatformM
     } else if (m[1] === 'documents') {
       const p = s.profiles.find((x) => x.id === id);
       const u = p && s.users.find((x) => x.id === p.user_id);
-      if (u) svg = documentSvg(p!.id, u.name);
+      if (u) svg = documentSvg(p.id, u.name);
     } else if (s.orders.some((o) => o.id === id)) {
       svg = prescriptionSvg(id);
     }

@@ -25,13 +25,13 @@ function initials(name: string): string {
   return (
     words
       .slice(0, 2)
-      .map((w) => w[0]!.toUpperCase())
+      .map((w) => w[0].toUpperCase())
       .join('') || '?'
   ).slice(0, 2);
 }
 
 function color(id: number): string {
-  return PALETTE[Math.abs(id) % PALETTE.length]!;
+  return PALETTE[Math.abs(id) % PALETTE.length];
 }
 
 /** A round portrait with initials, for users and sellers. */

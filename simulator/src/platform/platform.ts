@@ -9,12 +9,10 @@ import {
   ROLES,
   nextId,
   round2,
-  type DeliveryStatus,
   type OrderRec,
   type PlatformState,
   type ProfileRec,
   type RequestRec,
-  type Role,
   type SessionRec,
   type UserRec,
 } from './model.js';
@@ -146,7 +144,7 @@ export class Platform {
   private sessionOf(authorization: string | undefined): SessionRec | undefined {
     const m = /^Bearer\s+(\S{10,200})\s*$/i.exec(authorization ?? '');
     if (!m) return undefined;
-    const h = hashToken(m[1]!);
+    const h = hashToken(m[1]);
     return this.state.sessions.find((s) => s.token_hash === h);
   }
 
@@ -526,7 +524,7 @@ export class Platform {
     const now = this.services.now();
     if (distance !== undefined) order.distance_in_metres = distance;
     if (next) {
-      delivery.status = next as DeliveryStatus;
+      delivery.status = next;
       delivery.updated_at = now;
       if (next === 'complete') {
         order.status = 'complete';
@@ -731,7 +729,7 @@ export class Platform {
     this.state.notifications.push({
       id: nextId(this.state, 'notification'),
       from_user_id: user.id,
-      role: role as Role,
+      role: role,
       user_id: userId!,
       created_at: this.services.now(),
     });
@@ -987,7 +985,7 @@ export class Platform {
       this.writeRequestStatus(r);
     }
     this.changed();
-    return this.views.request(pending[pending.length - 1]!);
+    return this.views.request(pending[pending.length - 1]);
   }
 
   /**

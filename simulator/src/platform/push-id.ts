@@ -26,7 +26,7 @@ export function createPushIdGenerator(random: () => number = Math.random) {
       // Same (or earlier) millisecond: count the random part up; when it runs over, move to the next millisecond.
       let i = 11;
       for (; i >= 0 && lastRand[i] === 63; i--) lastRand[i] = 0;
-      if (i >= 0) lastRand[i]!++;
+      if (i >= 0) lastRand[i]++;
       else {
         lastTime += 1;
         lastRand = fresh();

@@ -464,7 +464,7 @@ export function buildSeed(seed: number, now: number): PlatformState {
   };
 
   // Thirteen months of completed deliveries for the demo courier, with a payout at the start of each month.
-  const demo = state.users[0]!;
+  const demo = state.users[0];
   const firstDay = startOfDay(addDays(now, -395));
   const today = startOfDay(now);
   let month = new Date(firstDay).getMonth();

@@ -62,5 +62,5 @@ export function chart(bs: readonly Bucket[], facts: readonly Fact[]): { period: 
 }
 
 export function within(bs: readonly Bucket[], at: number): boolean {
-  return bs.length > 0 && at >= bs[0]!.from && at < bs[bs.length - 1]!.to;
+  return bs.length > 0 && at >= bs[0].from && at < bs[bs.length - 1].to;
 }

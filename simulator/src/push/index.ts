@@ -138,7 +138,7 @@ export function parsePushRequest(raw: unknown): PushRequest {
   }
 
   const fields = Object.keys(errors);
-  if (fields.length > 0) throw new Invalid(422, errors[fields[0]!]![0]!, errors);
+  if (fields.length > 0) throw new Invalid(422, errors[fields[0]][0], errors);
   return { profileId: profileId as number, title, body, data, id, event };
 }
 
@@ -277,7 +277,7 @@ export function createPush(services: SimServices, backendState: () => unknown): 
           return true;
         }
         try {
-          listen(req, res, decodeURIComponent(events[1]!));
+          listen(req, res, decodeURIComponent(events[1]));
         } catch (err) {
           answer(res, err);
         }

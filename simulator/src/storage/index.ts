@@ -429,7 +429,7 @@ export function createStorage(services: SimServices, options: StorageOptions = {
     const size = data ? data.length : statSync(join(dir!, kept.file!)).size;
     return {
       name: raw['name'],
-      contentType: String(raw['contentType'] ?? 'application/octet-stream'),
+      contentType: typeof raw['contentType'] === 'string' ? raw['contentType'] : 'application/octet-stream',
       size,
       md5:
         typeof raw['md5'] === 'string'
@@ -437,7 +437,10 @@ export function createStorage(services: SimServices, options: StorageOptions = {
           : createHash('md5')
               .update(data ?? '')
               .digest('base64'),
-      generation: String(raw['generation'] ?? '1'),
+      generation:
+        typeof raw['generation'] === 'string' || typeof raw['generation'] === 'number'
+          ? String(raw['generation'])
+          : '1',
       created: Number(raw['created']) || 0,
       updated: Number(raw['updated']) || 0,
       token: raw['token'],

@@ -110,7 +110,7 @@ describe('NotificationLog', () => {
     for (let i = 0; i < count; i++) log.received(note(`f${i}`));
     const history = helper.getNotifications();
     expect(history).toHaveLength(HISTORY_LIMIT);
-    expect(history[0]!.title).toBe(`title f${count - HISTORY_LIMIT}`);
+    expect(history[0].title).toBe(`title f${count - HISTORY_LIMIT}`);
     expect(history.at(-1)!.title).toBe(`title f${count - 1}`);
     expect(helper.getProcessedNotificationIds()).toHaveLength(ID_LIST_LIMIT);
     const recorded = JSON.parse(helper.getItem(KEY_NOTI_IDS_RECORDED)!) as string[];

@@ -31,14 +31,14 @@ export class SafetyService {
       await this.device.openExternalUrl(`tel:${this.emergencyNumber()}`);
     } catch (err) {
       console.error('safetyCall', err);
-      this.ui.presentToast(this.translate.instant('something_wrong'));
+      void this.ui.presentToast(this.translate.instant('something_wrong'));
     }
   }
 
   async sharePosition(): Promise<void> {
     const url = positionLink(this.helper.getLocation());
     if (!url) {
-      this.ui.presentToast(this.translate.instant('safety_no_position'), 'top', 4000);
+      void this.ui.presentToast(this.translate.instant('safety_no_position'), 'top', 4000);
       return;
     }
     const content = {
@@ -59,10 +59,10 @@ export class SafetyService {
   private async copy(url: string): Promise<void> {
     try {
       await navigator.clipboard.writeText(url);
-      this.ui.presentToast(this.translate.instant('safety_link_copied'), 'top', 4000);
+      void this.ui.presentToast(this.translate.instant('safety_link_copied'), 'top', 4000);
     } catch (err) {
       console.error('safetyCopy', err);
-      this.ui.presentErrorAlert(url, this.translate.instant('safety_share_title'));
+      void this.ui.presentErrorAlert(url, this.translate.instant('safety_share_title'));
     }
   }
 }

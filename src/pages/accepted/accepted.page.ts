@@ -148,7 +148,7 @@ export class AcceptedPage {
         },
         error: (err: unknown) => {
           console.error('getOrderById', err);
-          this.nav.navigateRoot('home');
+          void this.nav.navigateRoot('home');
         },
       }),
     );
@@ -204,7 +204,7 @@ export class AcceptedPage {
   private openDirections(to: { latitude: unknown; longitude: unknown }): void {
     const link = directionsLink(to);
     if (!link) {
-      this.ui.presentToast(noPositionText(this.translate));
+      void this.ui.presentToast(noPositionText(this.translate));
       return;
     }
     this.device.openExternalUrl(link).catch((err: unknown) => console.error('openExternalUrl', err));
@@ -218,7 +218,7 @@ export class AcceptedPage {
       delivery: Constants.ROLE_DELIVERY,
     });
     const mobile = target === 'vendor' ? order.vendor.user?.mobile_number : order.user?.mobile_number;
-    this.nav.navigateForward('chat', { state: { chat, mobile_number: mobile ?? '' } });
+    void this.nav.navigateForward('chat', { state: { chat, mobile_number: mobile ?? '' } });
   }
 
   actionOrder(): void {
@@ -231,12 +231,12 @@ export class AcceptedPage {
           next: (fresh) => {
             this.loading.hide();
             if (fresh.status === 'dispatched') this.updateOrder('started');
-            else this.ui.presentToast(this.translate.instant('dispatched_na'), 'bottom');
+            else void this.ui.presentToast(this.translate.instant('dispatched_na'), 'bottom');
           },
           error: (err: unknown) => {
             console.error('getOrderById', err);
             this.loading.hide();
-            this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
+            void this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
           },
         }),
       );
@@ -260,7 +260,7 @@ export class AcceptedPage {
         },
         error: (err: unknown) => {
           console.error('updateOrder', err);
-          this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
+          void this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
           this.loading.hide();
         },
       }),
@@ -270,6 +270,6 @@ export class AcceptedPage {
   private openCompleted(order: Order): void {
     const queryParams: Record<string, string | number> = { order_id: order.id };
     if (order.delivery_fee_toshow) queryParams['delivery_fee'] = order.delivery_fee_toshow;
-    this.nav.navigateForward('delivered-succesfully', { queryParams });
+    void this.nav.navigateForward('delivered-succesfully', { queryParams });
   }
 }

@@ -42,8 +42,8 @@ describe('ChangeLanguagePage', () => {
   it('only the last tapped row is emitted, once, and Save on the language in use still emits', async () => {
     const { page, emitted, el } = await setUp('en');
     const rows = el.querySelectorAll<HTMLElement>('ion-item.language');
-    rows[2]!.click();
-    rows[1]!.click();
+    rows[2].click();
+    rows[1].click();
     expect(emitted).toEqual([]);
     page.languageConfirm();
     page.onLanguageClick({ code: 'en' } as never);

@@ -14,6 +14,7 @@ import { call, chevronDown, send } from 'ionicons/icons';
 import type { Chat } from '../../models/chat';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { ChatService, MAX_MESSAGE_LENGTH } from '../../services/chat.service';
+import { scalarText } from '../../services/shaping';
 import { UiElementService } from '../../services/ui-element.service';
 
 function isChat(v: unknown): v is Chat {
@@ -62,9 +63,9 @@ export class ChatPage {
       return;
     }
     this.chatObj.set(state.chat);
-    this.mobile_number = String(state.mobile_number);
+    this.mobile_number = scalarText(state.mobile_number);
     this.chatService.open(state.chat, () => this.scrollList());
-    this.ui.presentToast(this.translate.instant('just_moment'));
+    void this.ui.presentToast(this.translate.instant('just_moment'));
   }
 
   /** One line that grows with its content (a plain field keeps form code out of the first download). */
@@ -82,7 +83,7 @@ export class ChatPage {
   async send(): Promise<void> {
     const text = this.newMessageText();
     const result = await this.chatService.send(text);
-    if (result === 'empty') this.ui.presentToast(this.translate.instant('type_your_message'));
+    if (result === 'empty') void this.ui.presentToast(this.translate.instant('type_your_message'));
     else if (result === 'sent' && this.newMessageText() === text) this.newMessageText.set('');
   }
 

@@ -46,6 +46,6 @@ export class DeliveredSuccesfullyPage {
 
   goHome(): void {
     this.helper.setRecheck();
-    this.nav.navigateRoot('home');
+    void this.nav.navigateRoot('home');
   }
 }

@@ -167,7 +167,7 @@ export class HomePage {
         error: (err: unknown) => {
           console.error('updateProfile', err);
           this.loading.hide();
-          this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
+          void this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
         },
       });
   }
@@ -189,7 +189,7 @@ export class HomePage {
         error: (err: unknown) => {
           console.error('updateProfile', err);
           this.loading.hide();
-          this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
+          void this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
         },
       });
   }

@@ -1,3 +1,5 @@
+import { scalarText } from '../../services/shaping';
+
 /** The period chosen in the insight selector. */
 export type InsightDuration = 'today' | 'week' | 'month' | 'year';
 
@@ -107,7 +109,7 @@ function dayMonth(text: string): string {
 
 /** The label under a loaded bar, by the period text and the request of the load. */
 export function getPeriodText(period: unknown, request: InsightRequest, translate: Translate): string {
-  const text = period === null || period === undefined ? '' : String(period);
+  const text = scalarText(period);
   if (text.includes('-')) return dayMonth(text);
   switch (request.duration) {
     case 'hours': {
@@ -119,7 +121,7 @@ export function getPeriodText(period: unknown, request: InsightRequest, translat
       if (!/^\s*\d+\s*$/.test(text)) return text;
       const n = Number(text);
       if (n > 12) return text;
-      return translate(MONTH_KEYS[Math.max(0, n - 1)]!);
+      return translate(MONTH_KEYS[Math.max(0, n - 1)]);
     }
     case 'days': {
       // A weekday sent as its short name shows in the interface language; dates and numbers stay as sent.
@@ -135,7 +137,7 @@ const DEFAULT_TIME_LABELS = ['00:01', '00:01', '06:00', '12:00', '18:00', '23:59
 
 /** The label under a default bar (the "today" request is the only one at creation). */
 export function getDefoultValue(period: unknown, translate: Translate): string {
-  const text = period === null || period === undefined ? '' : String(period);
+  const text = scalarText(period);
   if (text.includes('-')) return dayMonth(text);
   const p = text.trim() === '' ? NaN : Number(text);
   const label = Number.isInteger(p) ? DEFAULT_TIME_LABELS[p] : undefined;

@@ -206,7 +206,7 @@ export class NewDeliveryPage {
     if (!req) return;
     const link = directionsLink(req.order.address, req.order.vendor);
     if (!link) {
-      this.ui.presentToast(noPositionText(this.translate));
+      void this.ui.presentToast(noPositionText(this.translate));
       return;
     }
     this.device.openExternalUrl(link).catch((err: unknown) => console.error('openExternalUrl', err));
@@ -291,14 +291,14 @@ export class NewDeliveryPage {
   private offerEnded(): void {
     this.ring?.stop();
     void this.confirming?.dismiss();
-    this.ui.presentToast(this.translate.instant('request_no_longer_available'), 'top');
+    void this.ui.presentToast(this.translate.instant('request_no_longer_available'), 'top');
     // Not from inside the navigation that is still making this screen.
     queueMicrotask(() => void this.nav.navigateRoot('home'));
   }
 
   private failed(operation: string, err: unknown): void {
     console.error(operation, err);
-    this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
+    void this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
     this.loading.hide();
     this.close();
   }

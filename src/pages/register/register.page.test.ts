@@ -97,7 +97,7 @@ describe('RegisterPage', () => {
         role: 'delivery',
       });
       expect(body['password']).toMatch(/^[1-9]\d{5}$/);
-      passwords.push(body['password']!);
+      passwords.push(body['password']);
       sent.flush({ token: 'not-kept', user: { id: 5, mobile_number: stored } });
     }
     expect(nav.navigateForward).toHaveBeenCalledWith(['verification'], {

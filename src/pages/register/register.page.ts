@@ -72,7 +72,7 @@ export class RegisterPage {
   readonly firstCallingCode = firstCallingCode;
 
   private readonly hintTexts = toSignal(this.translate.stream(['enter_phone_number', 'enter_phone_number_exluding']), {
-    initialValue: {} as Record<string, string>,
+    initialValue: {},
   });
 
   readonly phoneNumberHint = computed(() => {

@@ -91,7 +91,7 @@ describe('payout form and body', () => {
   it('starts empty without a stored detail, or with one of the wrong shape', () => {
     const empty = { bank_name: '', bank_account_name: '', bank_account_number: '', bank_code: '', amount: '' };
     expect(newPayoutForm(null)).toEqual(empty);
-    expect(newPayoutForm({ bank_name: 7, bank_account_name: null } as never)).toEqual(empty);
+    expect(newPayoutForm({ bank_name: 7, bank_account_name: null })).toEqual(empty);
   });
 
   it('sends the texts as typed and the amount as a number', () => {

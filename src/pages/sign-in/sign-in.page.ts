@@ -63,7 +63,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   openDemoAlert = false;
 
   private readonly hintTexts = toSignal(this.translate.stream(['enter_phone_number', 'enter_phone_number_exluding']), {
-    initialValue: {} as Record<string, string>,
+    initialValue: {},
   });
 
   /** Placeholder of the phone field; follows the chosen country and the interface language. */

@@ -1,3 +1,5 @@
+import { scalarText } from '../../services/shaping';
+
 /** The parts of a transaction that its row reads. */
 export interface RowLike {
   type?: unknown;
@@ -13,13 +15,13 @@ export function isPayout(tx: RowLike): boolean {
 export function transactionTitleKey(tx: RowLike): { key: string | null; text: string } {
   if (tx.type === 'payout') return { key: 'sent_to_bank', text: '' };
   const description = tx.meta?.description;
-  return { key: null, text: description === null || description === undefined ? '' : String(description) };
+  return { key: null, text: scalarText(description) };
 }
 
 /** Whether the row has the source column (the payment the earning came from). */
 export function hasSource(tx: RowLike): boolean {
   const source = tx.meta?.source_payment_type;
-  return source !== null && source !== undefined && String(source) !== '';
+  return scalarText(source) !== '';
 }
 
 /** A number in its shortest decimal form: 12.5 stays 12.5, 20 stays 20; anything unreadable shows as 0. */

@@ -210,8 +210,8 @@ describe('WalletPage', () => {
     s.page.doRefresh(refresher);
     s.page.ionViewWillEnter();
     const [stale, fresh] = s.core.http.match(BALANCE);
-    expect(stale!.cancelled).toBe(true);
-    fresh!.flush({ balance: 0 });
+    expect(stale.cancelled).toBe(true);
+    fresh.flush({ balance: 0 });
     await settle(s);
     expect(refresher.target.complete).toHaveBeenCalledTimes(1);
   });

@@ -74,8 +74,8 @@ export function drawCity(group: SVGGElement, view: View, palette: Palette): void
 
   // Visible area in local metres, with a margin so that wide strokes and labels at the edge are not cut.
   const corners = [view.fromScreen(-40, -40), view.fromScreen(width + 40, height + 40)];
-  const a = toXY(corners[0]!.lat, corners[0]!.lng);
-  const b = toXY(corners[1]!.lat, corners[1]!.lng);
+  const a = toXY(corners[0].lat, corners[0].lng);
+  const b = toXY(corners[1].lat, corners[1].lng);
   const minX = Math.min(a.x, b.x);
   const maxX = Math.max(a.x, b.x);
   const minY = Math.min(a.y, b.y);
@@ -102,7 +102,9 @@ export function drawCity(group: SVGGElement, view: View, palette: Palette): void
     if (x1 < minX || x0 > maxX || y1 < minY || y0 > maxY) continue;
     const p0 = px(x0, y1);
     const p1 = px(x1, y0);
-    group.appendChild(el('rect', { x: p0.x, y: p0.y, width: p1.x - p0.x, height: p1.y - p0.y, fill: palette.park, class: 'park' }));
+    group.appendChild(
+      el('rect', { x: p0.x, y: p0.y, width: p1.x - p0.x, height: p1.y - p0.y, fill: palette.park, class: 'park' }),
+    );
   }
 
   // River band, traced bank by bank over the visible stretch.
@@ -116,7 +118,13 @@ export function drawCity(group: SVGGElement, view: View, palette: Palette): void
       west.push({ x: c - RIVER.halfWidth, y });
       east.push({ x: c + RIVER.halfWidth, y });
     }
-    group.appendChild(el('path', { d: `${pathOf(west)}${pathOf(east.reverse()).replace(/^M/, 'L')}Z`, fill: palette.water, class: 'water' }));
+    group.appendChild(
+      el('path', {
+        d: `${pathOf(west)}${pathOf(east.reverse()).replace(/^M/, 'L')}Z`,
+        fill: palette.water,
+        class: 'water',
+      }),
+    );
   }
 
   // Streets: local ones only once they are far enough apart on screen to read.
@@ -184,8 +192,8 @@ export function drawCity(group: SVGGElement, view: View, palette: Palette): void
   for (const { run } of ranked) {
     if (run.kind === 'local' && spacingPx < 28) continue;
     if (run.kind !== 'local' && spacingPx * 6 < 40) continue;
-    const first = px(run.points[0]!.x, run.points[0]!.y);
-    const last = px(run.points[run.points.length - 1]!.x, run.points[run.points.length - 1]!.y);
+    const first = px(run.points[0].x, run.points[0].y);
+    const last = px(run.points[run.points.length - 1].x, run.points[run.points.length - 1].y);
     // The part of the line that is on screen, as a parameter range along it.
     const clip = (f: number, l: number, lo: number, hi: number): [number, number] => {
       if (Math.abs(l - f) < 1e-6) return f >= lo && f <= hi ? [0, 1] : [1, 0];

@@ -1,6 +1,8 @@
 /** Listener bookkeeping shared by every object of the library, as the provider's `event` namespace does it. */
 
 type Handler = (...args: unknown[]) => void;
+/** A listener as the provider's typings take it (any function); called with the event's arguments. */
+type Listens = Parameters<typeof google.maps.event.addListener>[2];
 
 interface Registration {
   instance: object;
@@ -18,7 +20,7 @@ class Listener implements google.maps.MapsEventListener {
   }
 }
 
-function add(instance: object, name: string, handler: Function, once: boolean): google.maps.MapsEventListener {
+function add(instance: object, name: string, handler: Listens, once: boolean): google.maps.MapsEventListener {
   let byName = registry.get(instance);
   if (!byName) {
     byName = new Map();
@@ -56,19 +58,29 @@ export function hasListeners(instance: object, name: string): boolean {
 }
 
 export const event = {
-  addListener(instance: object, eventName: string, handler: Function): google.maps.MapsEventListener {
+  addListener(instance: object, eventName: string, handler: Listens): google.maps.MapsEventListener {
     return add(instance, eventName, handler, false);
   },
-  addListenerOnce(instance: object, eventName: string, handler: Function): google.maps.MapsEventListener {
+  addListenerOnce(instance: object, eventName: string, handler: Listens): google.maps.MapsEventListener {
     return add(instance, eventName, handler, true);
   },
-  addDomListener(instance: object, eventName: string, handler: Function, capture?: boolean): google.maps.MapsEventListener {
+  addDomListener(
+    instance: object,
+    eventName: string,
+    handler: Listens,
+    capture?: boolean,
+  ): google.maps.MapsEventListener {
     const target = instance as EventTarget;
     const h = handler as EventListener;
     target.addEventListener(eventName, h, capture);
     return { remove: () => target.removeEventListener(eventName, h, capture) };
   },
-  addDomListenerOnce(instance: object, eventName: string, handler: Function, capture?: boolean): google.maps.MapsEventListener {
+  addDomListenerOnce(
+    instance: object,
+    eventName: string,
+    handler: Listens,
+    capture?: boolean,
+  ): google.maps.MapsEventListener {
     const target = instance as EventTarget;
     const h = handler as EventListener;
     target.addEventListener(eventName, h, { capture, once: true });
@@ -106,12 +118,13 @@ export const event = {
 export class MVCObject implements google.maps.MVCObject {
   private readonly values: Record<string, unknown> = {};
 
-  addListener(eventName: string, handler: Function): google.maps.MapsEventListener {
+  addListener(eventName: string, handler: Listens): google.maps.MapsEventListener {
     return event.addListener(this, eventName, handler);
   }
 
-  get(key: string): any {
-    return this.values[key];
+  /** The value stored under `key`, of the type its caller reads it as (values are set by key, untyped). */
+  get<T>(key: string): T {
+    return this.values[key] as T;
   }
 
   set(key: string, value: unknown): void {

@@ -92,7 +92,7 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
     this.set('position', latlng ? toLatLng(latlng) : latlng);
   }
   getMap(): google.maps.Map | google.maps.StreetViewPanorama | null {
-    return (this.get('map') as google.maps.Map | undefined) ?? null;
+    return this.get('map') ?? null;
   }
   setMap(map: google.maps.Map | google.maps.StreetViewPanorama | null): void {
     this.set('map', map ?? null);
@@ -230,7 +230,11 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
     el.addEventListener('click', (e) => {
       if (!this.getClickable()) return;
       const pos = this.getPosition();
-      trigger(this, 'click', { domEvent: e, latLng: pos ? new LatLng(pos.lat(), pos.lng()) : null, stop: () => e.stopPropagation() });
+      trigger(this, 'click', {
+        domEvent: e,
+        latLng: pos ? new LatLng(pos.lat(), pos.lng()) : null,
+        stop: () => e.stopPropagation(),
+      });
     });
     map.markerLayer.appendChild(el);
     this.element = el;
@@ -254,8 +258,14 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
       const path = doc.createElementNS(SVG, 'path');
       const scale = icon.scale ?? 1;
       const anchor = icon.anchor ?? { x: 0, y: 0 };
-      path.setAttribute('d', typeof icon.path === 'number' ? (SYMBOL_PATHS[icon.path] ?? SYMBOL_PATHS[0]!) : String(icon.path));
-      path.setAttribute('transform', `rotate(${icon.rotation ?? 0}) scale(${scale}) translate(${-anchor.x} ${-anchor.y})`);
+      path.setAttribute(
+        'd',
+        typeof icon.path === 'number' ? (SYMBOL_PATHS[icon.path] ?? SYMBOL_PATHS[0]) : String(icon.path),
+      );
+      path.setAttribute(
+        'transform',
+        `rotate(${icon.rotation ?? 0}) scale(${scale}) translate(${-anchor.x} ${-anchor.y})`,
+      );
       path.setAttribute('fill', icon.fillColor ?? '#000');
       path.setAttribute('fill-opacity', String(icon.fillOpacity ?? 0));
       path.setAttribute('stroke', icon.strokeColor ?? '#000');
@@ -299,7 +309,8 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
   }
 }
 
-type ArraySurface = 'getArray' | 'getAt' | 'getLength' | 'push' | 'pop' | 'insertAt' | 'removeAt' | 'setAt' | 'forEach' | 'clear';
+type ArraySurface =
+  'getArray' | 'getAt' | 'getLength' | 'push' | 'pop' | 'insertAt' | 'removeAt' | 'setAt' | 'forEach' | 'clear';
 
 export class MVCArray<T = unknown> extends MVCObject implements Pick<google.maps.MVCArray<T>, ArraySurface> {
   private items: T[];
@@ -312,7 +323,7 @@ export class MVCArray<T = unknown> extends MVCObject implements Pick<google.maps
     return this.items;
   }
   getAt(i: number): T {
-    return this.items[i]!;
+    return this.items[i];
   }
   getLength(): number {
     return this.items.length;
@@ -331,7 +342,7 @@ export class MVCArray<T = unknown> extends MVCObject implements Pick<google.maps
   removeAt(i: number): T {
     const [removed] = this.items.splice(i, 1);
     trigger(this, 'remove_at', i, removed);
-    return removed!;
+    return removed;
   }
   setAt(i: number, elem: T): void {
     const old = this.items[i];
@@ -365,12 +376,13 @@ export class Polyline extends MVCObject implements Pick<google.maps.Polyline, Po
   }
 
   setPath(path: google.maps.MVCArray<google.maps.LatLng> | google.maps.LatLng[] | google.maps.LatLngLiteral[]): void {
-    const list = path instanceof MVCArray ? path : new MVCArray((path as google.maps.LatLngLiteral[]).map((p) => toLatLng(p)));
+    const list =
+      path instanceof MVCArray ? path : new MVCArray((path as google.maps.LatLngLiteral[]).map((p) => toLatLng(p)));
     this.set('path', list);
   }
 
   getMap(): google.maps.Map | null {
-    return (this.get('map') as google.maps.Map | undefined) ?? null;
+    return this.get('map') ?? null;
   }
 
   setMap(map: google.maps.Map | null): void {
@@ -397,7 +409,7 @@ export class Polyline extends MVCObject implements Pick<google.maps.Polyline, Po
     if (key === 'path') {
       for (const l of this.pathListeners) l.remove();
       const redraw = () => this.changed('points');
-      const path = this.get('path');
+      const path = this.get<object>('path');
       this.pathListeners = ['insert_at', 'remove_at', 'set_at'].map((name) => event.addListener(path, name, redraw));
     }
     if (key === 'map') {
@@ -422,7 +434,7 @@ export class Polyline extends MVCObject implements Pick<google.maps.Polyline, Po
     const map = this.attachedTo;
     if (!map) return;
     if (!this.element || this.element.parentNode !== map.routeLayer) {
-      this.element = map.routeLayer.ownerDocument.createElementNS(SVG, 'path') as SVGPathElement;
+      this.element = map.routeLayer.ownerDocument.createElementNS(SVG, 'path');
       this.element.setAttribute('class', 'sim-polyline');
       this.element.setAttribute('fill', 'none');
       this.element.setAttribute('stroke-linecap', 'round');

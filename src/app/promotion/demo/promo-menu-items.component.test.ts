@@ -30,8 +30,8 @@ describe('demo menu items', () => {
 
   it('shows "Buy this App" and the developed-by footer with the maker logo', async () => {
     const { el } = await setUp();
-    expect(el.querySelector('.buy-app')!.textContent!.trim()).toBe('Buy this App');
-    expect(el.querySelector('.developed-by')!.textContent!.trim()).toBe('Developed by');
+    expect(el.querySelector('.buy-app')!.textContent.trim()).toBe('Buy this App');
+    expect(el.querySelector('.developed-by')!.textContent.trim()).toBe('Developed by');
     expect(el.querySelector('.developed-by img')!.getAttribute('src')).toBe('assets/images/maker_logo_white.png');
   });
 

@@ -32,7 +32,7 @@ describe('newsletter popup', () => {
     const { el } = await setUp();
     expect(el.querySelector('h2')!.textContent).toBe('Stay in touch.');
     const text = el.querySelector('p')!;
-    expect([text.firstChild!.textContent, text.children[0]!.tagName, text.lastChild!.textContent]).toEqual([
+    expect([text.firstChild!.textContent, text.children[0].tagName, text.lastChild!.textContent]).toEqual([
       'Stay connected for Future ',
       'BR',
       'updates and new products.',
