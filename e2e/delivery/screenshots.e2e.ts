@@ -4,6 +4,8 @@ import { Platform } from './helpers/platform';
 import { openHome, screen } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
+// Pictures only: each screen of a delivery, phone-sized, for checking by eye in both directions. The waits below
+// make each picture show its state; what the screens do is asserted by the delivery journeys and component tests.
 test.setTimeout(180_000);
 
 const OUT = 'test-results/delivery-screens';
@@ -22,7 +24,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 for (const lang of ['en', 'ar'] as const) {
-  test(`every delivery screen, ${lang}`, async ({ page, request }) => {
+  test(`pictures of every delivery screen, ${lang}`, async ({ page, request }) => {
     const platform = new Platform(request);
     const { profileId } = await freshWorld(page, platform);
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.tamsora_default_language', code), lang);
