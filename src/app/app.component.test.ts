@@ -7,7 +7,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DeliveryProfile } from '../models/profile';
 import { Constants } from '../services/constants';
 import { MyEventService } from '../services/my-event.service';
@@ -121,6 +121,7 @@ async function start(options: StartOptions = {}) {
   const helper = TestBed.inject(Helper);
   await helper.hydrate();
   const core = { ...fakes, helper, http: TestBed.inject(HttpTestingController) };
+  onTestFinished(() => core.http.verify());
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', EN);
   translate.setTranslation('ar', AR);
@@ -153,6 +154,19 @@ function findOutlet(fixture: ComponentFixture<AppComponent>): StubOutlet {
 }
 
 /** Lets the rendered menu (a deferred block) appear. */
+/**
+ * Takes the start-up's own fetches (settings, and the profile of a stored courier) out of the open requests:
+ * once the first screen is shown they are on their way, and the start-up tests answer them; the tests of the
+ * menu leave them unanswered.
+ */
+function leaveStartUpFetches(s: Awaited<ReturnType<typeof start>>): void {
+  s.core.http.match(
+    (r) =>
+      r.method === 'GET' &&
+      ['http://127.0.0.1:8787/api/settings', 'http://127.0.0.1:8787/api/delivery'].includes(r.url),
+  );
+}
+
 async function render(fixture: ComponentFixture<AppComponent>): Promise<HTMLElement> {
   // The menu's file is asked for in the first quiet moment after the first screen, then built 100 ms
   // after a change of direction: both have passed here.
@@ -323,6 +337,7 @@ describe('AppComponent', () => {
       expect(s.app.showSideMenu()).toBe(true);
       expect((root.querySelector('ion-menu') as unknown as { side: string }).side).toBe('start');
       expect(document.documentElement.dir).toBe('ltr');
+      leaveStartUpFetches(s);
     });
 
     it('a menu rebuilt while it is still sliding leaves the screen tappable', async () => {
@@ -335,6 +350,7 @@ describe('AppComponent', () => {
       s.fixture.detectChanges();
       expect(root.querySelector('ion-menu')).toBeNull();
       expect(content.classList.contains('menu-content-open')).toBe(false);
+      leaveStartUpFetches(s);
     });
 
     it('an empty code means the first configured language', async () => {
@@ -359,6 +375,7 @@ describe('AppComponent', () => {
       expect(banner.textContent).toContain('Hey, Guest');
       expect(banner.querySelector('.banner-line')?.innerHTML).toBe('Kindly sign in<br>to use all the features.');
       expect(banner.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
+      leaveStartUpFetches(s);
     });
 
     it('shows the logged-in entries, the ready-to-work check before logout, and the courier in the banner', async () => {
@@ -380,12 +397,14 @@ describe('AppComponent', () => {
       expect(banner.textContent).toContain('+34600111222');
       expect(banner.textContent).toContain('View Profile');
       expect(banner.querySelector('img')?.getAttribute('src')).toBe(PROFILE.user.image_url);
+      leaveStartUpFetches(s);
     });
 
     it('shows the logged-out "Language" entry in the chosen language', async () => {
       const s = await start({ language: 'ar' });
       const root = await render(s.fixture);
       expect(entries(root)[1]?.title).toBe('اللغة');
+      leaveStartUpFetches(s);
     });
 
     it('a tap closes the menu and opens the entry', async () => {
@@ -395,6 +414,7 @@ describe('AppComponent', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(s.menu.close).toHaveBeenCalled();
       expect(s.router.url).toBe('/wallet');
+      leaveStartUpFetches(s);
     });
   });
 
@@ -517,5 +537,6 @@ describe('AppComponent', () => {
     expect(s.router.url).toBe('/home');
     expect(s.core.helper.getProfile()).toEqual(PROFILE);
     expect(s.onProfileInit).toHaveBeenCalledTimes(1);
+    leaveStartUpFetches(s);
   });
 });

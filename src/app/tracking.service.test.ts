@@ -101,6 +101,22 @@ describe('TrackingService', () => {
     expect(tracker.accuracyRequests).toBe(1);
   });
 
+  it('a refused live-tree write is logged, and the next position is written', async () => {
+    const { service, tracker, db } = await setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const refusal = new Error('PERMISSION_DENIED');
+    db.failNext('set', 'deliveries/5/location', refusal);
+    service.checkAndWatchLocation();
+    await settle();
+    tracker.report(1.5, 2.5);
+    await settle();
+    expect(logged).toHaveBeenCalledExactlyOnceWith('location', refusal);
+    tracker.report(1.6, 2.5);
+    await settle();
+    expect(db.writes).toEqual([['deliveries/5/location', { latitude: '1.6', longitude: '2.5' }]]);
+    logged.mockRestore();
+  });
+
   it('a failed backend update keeps the position stored so it is not sent again', async () => {
     const { service, tracker, api } = await setup();
     api.fail('updateProfile');

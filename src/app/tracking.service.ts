@@ -124,7 +124,8 @@ export class TrackingService {
     });
     this.db
       .set(`deliveries/${profile.id}/location`, { latitude: location.latitude, longitude: location.longitude })
-      .catch(() => undefined);
+      // Logged only: the next position is written in its place.
+      .catch((err: unknown) => console.error('location', err));
     this.events.setLocationData(location);
   }
 

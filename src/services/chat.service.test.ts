@@ -58,6 +58,23 @@ describe('ChatService', () => {
     expect(db.peek(`chats/${child}/-k002/delivered`)).toBe(true);
   });
 
+  it('a refused delivered mark is logged with its operation, and the next message marks again', async () => {
+    const { db, service } = await setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    service.open(chat, () => undefined);
+    await settle();
+    const refusal = new Error('PERMISSION_DENIED');
+    db.failNext('set', `chats/${child}/-k002/delivered`, refusal);
+    db.serverSet(`chats/${child}/-k002`, message(2, '15customer'));
+    await settle();
+    expect(logged).toHaveBeenCalledExactlyOnceWith('chat delivered', refusal);
+    expect(db.peek(`chats/${child}/-k002/delivered`)).toBe(false);
+    db.serverSet(`chats/${child}/-k003`, message(3, '15customer'));
+    await settle();
+    expect(db.peek(`chats/${child}/-k003/delivered`)).toBe(true);
+    logged.mockRestore();
+  });
+
   it('sends: the message, then both inbox entries holding the same message, then the notification', async () => {
     const { db, api, service } = await setup();
     service.open(chat, () => undefined);

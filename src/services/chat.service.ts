@@ -61,7 +61,10 @@ export class ChatService {
     const last = list[list.length - 1];
     if (!last || !this.chat || last.senderId === this.chat.myId || last.delivered === true) return;
     last.delivered = true;
-    this.db.set(`${Constants.REF_CHAT}/${this.chatChild}/${last.id}/delivered`, true).catch(() => undefined);
+    // A mark that fails is logged; the next message from the counterpart marks again.
+    this.db
+      .set(`${Constants.REF_CHAT}/${this.chatChild}/${last.id}/delivered`, true)
+      .catch((err: unknown) => console.error('chat delivered', err));
   }
 
   async send(text: string): Promise<SendResult> {
@@ -75,7 +78,7 @@ export class ChatService {
       await Promise.all([
         this.db.set(`${Constants.REF_INBOX}/${message.recipientId}/${message.senderId}`, message),
         this.db.set(`${Constants.REF_INBOX}/${message.senderId}/${message.recipientId}`, message),
-      ]).catch(() => undefined);
+      ]).catch((err: unknown) => console.error('chat inbox', err));
       this.notifyMessages();
       return 'sent';
     } catch (err) {

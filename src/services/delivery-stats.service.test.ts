@@ -3,6 +3,21 @@ import { deliveryTestBed } from '../testing/delivery-fixtures';
 import { DeliveryStatsService } from './delivery-stats.service';
 
 describe('DeliveryStatsService', () => {
+  it("stores an order's measured drive under the courier's order_stats; a refused write is logged", async () => {
+    const { db } = await deliveryTestBed();
+    const stats = TestBed.inject(DeliveryStatsService);
+    await expect(stats.storeOrderDrive(5, 12, { distance: 3600, duration: 540 })).resolves.toBe(true);
+    expect(db.writes).toEqual([['deliveries/5/order_stats/12', { distance: 3600, duration: 540 }]]);
+
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const refusal = new Error('PERMISSION_DENIED');
+    db.failNext('set', 'deliveries/5/order_stats', refusal);
+    await expect(stats.storeOrderDrive(5, 13, { distance: 10, duration: 1 })).resolves.toBe(false);
+    expect(logged).toHaveBeenCalledExactlyOnceWith('order_stats', refusal);
+    expect(db.peek('deliveries/5/order_stats/13')).toBeNull();
+    logged.mockRestore();
+  });
+
   it('first delivery sets the totals, the second adds to them', async () => {
     const { db } = await deliveryTestBed();
     const stats = TestBed.inject(DeliveryStatsService);

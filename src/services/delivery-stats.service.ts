@@ -14,7 +14,8 @@ function whole(v: unknown): number {
 }
 
 /**
- * The courier's running totals at deliveries/{profile}/delivery_stat. Added with a transaction, so two
+ * The courier's drives in the live tree: each order's measured route at deliveries/{profile}/order_stats/{order},
+ * and the running totals at deliveries/{profile}/delivery_stat. Added with a transaction, so two
  * completions at once, or a retry after a lost connection, neither lose nor double a drive; and each
  * order is added once however often its completed screen opens.
  */
@@ -23,6 +24,27 @@ export class DeliveryStatsService {
   private readonly db = inject(REALTIME_DB);
   private readonly helper = inject(Helper);
   private readonly inFlight = new Set<string>();
+
+  /**
+   * Stores the measured route of an offered order (the dispatcher reads it). A failure is logged: the route is
+   * measured again, and stored again, each time the request screen draws it.
+   */
+  async storeOrderDrive(
+    profileId: number | string,
+    orderId: number | string,
+    drive: OrderDistanceDuration,
+  ): Promise<boolean> {
+    try {
+      await this.db.set(`deliveries/${profileId}/order_stats/${orderId}`, {
+        distance: drive.distance,
+        duration: drive.duration,
+      });
+      return true;
+    } catch (err) {
+      console.error('order_stats', err);
+      return false;
+    }
+  }
 
   async addCompleted(
     profileId: number | string,

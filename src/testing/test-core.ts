@@ -6,6 +6,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService } from '@ngx-translate/core';
+import { onTestFinished } from 'vitest';
 import { environment } from '../environments/environment';
 import { APP_CONFIG, type AppConfig } from '../models/app-config';
 import { CREDENTIAL_STORE } from '../platform/credential-store';
@@ -101,7 +102,8 @@ export function provideTestCore(options: TestCoreOptions = {}): (Provider | Envi
 
 /**
  * Configures TestBed with the test core (plus any extra providers) and hydrates `Helper` from the fake
- * stores, as the app does before its first screen. Returns the fakes and the HTTP testing controller.
+ * stores, as the app does before its first screen. Returns the fakes and the HTTP testing controller, whose
+ * `verify()` runs when the test ends: a request the test neither answered nor expected fails it.
  */
 export async function setUpTestCore(
   options: TestCoreOptions = {},
@@ -111,5 +113,7 @@ export async function setUpTestCore(
   TestBed.configureTestingModule({ providers: [...core.providers, ...extraProviders] });
   const helper = TestBed.inject(Helper);
   await Promise.all([helper.hydrate(), loadDateLocales()]);
-  return { ...core, helper, http: TestBed.inject(HttpTestingController) };
+  const http = TestBed.inject(HttpTestingController);
+  onTestFinished(() => http.verify());
+  return { ...core, helper, http };
 }

@@ -603,6 +603,7 @@ describe('text catalogues', () => {
       translate = TestBed.inject(TranslateService);
       http = TestBed.inject(HttpTestingController);
     });
+    afterEach(() => http.verify());
 
     /** Answers every catalogue request so far from the files on disk. */
     function serveCatalogues(): void {

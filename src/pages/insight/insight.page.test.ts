@@ -208,6 +208,10 @@ describe('InsightPage', () => {
 
   it('"View All Transactions" makes the wallet the root', async () => {
     const s = await setUp();
+    // The screen asked for today's figures on opening; leaving does not wait for them.
+    await settle(s);
+    s.core.http.expectOne(earningsUrl('hours', 14));
+    s.core.http.expectOne(ordersUrl('hours', 14));
     (root(s).querySelector('[data-test=earnings-chart] .link') as HTMLElement).click();
     expect(s.nav.navigateRoot).toHaveBeenCalledWith(['wallet']);
   });

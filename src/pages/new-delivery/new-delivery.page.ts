@@ -29,8 +29,8 @@ import type { Subscription } from 'rxjs';
 import type { OrderRequest } from '../../models/order';
 import type { DeliveryProfile } from '../../models/profile';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
-import { REALTIME_DB } from '../../platform/realtime-db';
 import { ApiService } from '../../services/api.service';
+import { DeliveryStatsService } from '../../services/delivery-stats.service';
 import { checkOrderRequest, directionsLink, payToShow } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
@@ -71,7 +71,7 @@ export class NewDeliveryPage {
   private readonly ui = inject(UiElementService);
   private readonly translate = inject(TranslateService);
   private readonly maps = inject(MapsService);
-  private readonly db = inject(REALTIME_DB);
+  private readonly stats = inject(DeliveryStatsService);
   private readonly device = inject(DEVICE_FACILITIES);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
@@ -191,14 +191,7 @@ export class NewDeliveryPage {
     this.helper.setOrderDistanceDuration(req.order.id, totals);
     this.distanceToShow.set(this.helper.formatDistance(totals.distance, this.distance_metric));
     this.durationToShow.set(this.helper.formatDuration(totals.duration));
-    if (this.profileMe?.id) {
-      this.db
-        .set(`deliveries/${this.profileMe.id}/order_stats/${req.order.id}`, {
-          distance: totals.distance,
-          duration: totals.duration,
-        })
-        .catch(() => undefined);
-    }
+    if (this.profileMe?.id) void this.stats.storeOrderDrive(this.profileMe.id, req.order.id, totals);
   }
 
   navigateOrder(): void {
