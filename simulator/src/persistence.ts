@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { SimModule } from './context.js';
 
 export class CorruptStateError extends Error {}
@@ -24,6 +25,8 @@ export function saveState(file: string, modules: readonly SimModule[]): void {
   const state = { version: 1, savedAt: new Date().toISOString(), modules: {} as Record<string, unknown> };
   for (const m of modules) state.modules[m.name] = m.snapshot();
   const tmp = `${file}.${process.pid}.tmp`;
+  // A fresh checkout has no folder for the file yet (`.sim-data/`).
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(tmp, JSON.stringify(state));
   renameSync(tmp, file);
 }
