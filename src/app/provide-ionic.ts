@@ -1,7 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import {
+  DestroyRef,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { keepRootVisible } from './root-visibility';
 
 /**
  * Ionic's app-wide setup as `provideIonicAngular` does it, less its modal and popover controllers: those
@@ -13,8 +20,11 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic hides elements that are not hydrated unless told that this is the custom-elements build.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      // Overlays are Ionic's, whoever opens them: the root is mended after each of them here, once.
+      inject(DestroyRef).onDestroy(keepRootVisible(doc));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -5,6 +5,8 @@
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  private closed!: () => void;
+  private readonly closing = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: Record<string, unknown>) {}
 
   async present(): Promise<void> {
@@ -14,7 +16,22 @@ export class FakeOverlay {
   async dismiss(): Promise<boolean> {
     if (this.dismissed || !this.presented) return false;
     this.dismissed = true;
+    this.closed();
     return true;
+  }
+
+  /** Settles once the overlay has been dismissed, as Ionic's does. */
+  onDidDismiss(): Promise<void> {
+    return this.closing;
+  }
+
+  /** Presses the button with this text as a person does: its handler runs, then the overlay closes. */
+  async press(text: string, value?: unknown): Promise<void> {
+    const buttons = (this.options['buttons'] ?? []) as { text: string; handler?: (value?: unknown) => unknown }[];
+    const button = buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(buttons.map((b) => b.text))}`);
+    const keepOpen = (await button.handler?.(value)) === false;
+    if (!keepOpen) await this.dismiss();
   }
 
   /** Shown and not yet closed. */
