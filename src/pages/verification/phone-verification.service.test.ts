@@ -125,6 +125,29 @@ describe('PhoneVerificationService', () => {
     expect(logins).toEqual([answer]);
   });
 
+  it.each(['browser', 'device'] as const)(
+    '%s: Verify pressed again (Enter, a double tap) until the login answers signs in once and logs in once',
+    async (kind) => {
+      const { flow, auth, http, logins } = await setUp(kind);
+      flow.sendOTP();
+      await vi.waitFor(() => expect(auth.requests).toHaveLength(1));
+      auth.reportSent();
+      flow.otp.set('123456');
+      flow.verify();
+      flow.verify();
+      expect(flow.verifying.busy()).toBe(true);
+      const login = await vi.waitFor(() => http.expectOne(LOGIN));
+      flow.verify();
+      await settle();
+      http.expectNone(LOGIN);
+      expect(auth.signIns).toHaveLength(1);
+      expect(flow.verifying.busy()).toBe(true);
+      login.flush(answer);
+      expect(logins).toEqual([answer]);
+      expect(flow.verifying.busy()).toBe(false);
+    },
+  );
+
   it('a demo number is verified with the demo code as soon as the code is out', async () => {
     const { flow, auth, http, config } = await setUp('browser', { demo: true });
     flow.sendOTP();
@@ -149,6 +172,8 @@ describe('PhoneVerificationService', () => {
     await vi.waitFor(() => expect(alerts.last?.options['message']).toBe(message));
     expect(logins).toEqual([]);
     expect(nav.back).not.toHaveBeenCalled();
+    // The courier may try again.
+    expect(flow.verifying.busy()).toBe(false);
   });
 
   it('after the screen is gone, a late report changes nothing', async () => {

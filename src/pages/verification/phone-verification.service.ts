@@ -5,6 +5,7 @@ import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
 import { PHONE_AUTH, toPhoneAuthError, type PhoneCodeRequest, type PhoneVerification } from '../../platform/phone-auth';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { Countdown } from '../../services/countdown';
 import { MyEventService } from '../../services/my-event.service';
@@ -44,6 +45,9 @@ export class PhoneVerificationService {
   readonly otpNotSent = signal(true);
   readonly resendCode = signal(false);
   readonly countdown = new Countdown();
+  /** One verification at a time: from Verify (or Enter, or an automatic verification) to the login's answer. */
+  readonly verifying = new BusyGuard();
+  private endVerifying: (() => void) | null = null;
   /** The kept verification: the device's credential or the browser's confirmation. */
   private verification: PhoneVerification | null = null;
   private request: PhoneCodeRequest | null = null;
@@ -144,7 +148,7 @@ export class PhoneVerificationService {
 
   /** The Verify button. Before any code is out there is nothing to verify against, so the press is ignored. */
   verify(): void {
-    if (!this.verification) return;
+    if (!this.verification || this.verifying.busy()) return;
     const code = normaliseCode(this.otp());
     if (!this.verification.instantVerification && !isWellFormedCode(code)) {
       this.toast({ key: 'verify_otp_invalid' });
@@ -161,7 +165,7 @@ export class PhoneVerificationService {
 
   private verifyOtpPhone(): void {
     const verification = this.verification;
-    if (!verification) return;
+    if (!verification || !this.beginVerifying()) return;
     this.withLoading(this.translate.instant('verifying_otp'), () => this.signInPhone(verification));
   }
 
@@ -179,19 +183,21 @@ export class PhoneVerificationService {
             console.error('getIdToken', err);
             void this.ui.dismissLoading();
             this.toast({ key: 'verify_otp_err' });
+            this.finishVerifying();
           },
         ),
       (err) => {
         console.error('verifyOtpPhone', err);
         void this.ui.dismissLoading();
         this.toast(signInFailureText('device', toPhoneAuthError(err)));
+        this.finishVerifying();
       },
     );
   }
 
   private verifyOtpBrowser(code: string): void {
     const verification = this.verification;
-    if (!verification) return;
+    if (!verification || !this.beginVerifying()) return;
     this.withLoading(FIXED_VERIFYING, () => this.signInBrowser(verification, code));
   }
 
@@ -206,6 +212,7 @@ export class PhoneVerificationService {
         console.error('verifyOtpBrowser', err);
         this.toast(signInFailureText('browser', toPhoneAuthError(err)));
         void this.ui.dismissLoading();
+        this.finishVerifying();
       },
     );
   }
@@ -215,7 +222,10 @@ export class PhoneVerificationService {
       (token) => {
         if (!this.destroyed) this.loginUser(token);
       },
-      (err) => console.error('getUserToken', err),
+      (err) => {
+        console.error('getUserToken', err);
+        this.finishVerifying();
+      },
     );
   }
 
@@ -231,13 +241,28 @@ export class PhoneVerificationService {
         void this.ui.dismissLoading();
         this.events.setLoginData(response);
         this.navCtrl.back();
+        this.finishVerifying();
       },
       error: (err) => {
         console.error('loginUser', err);
         void this.ui.dismissLoading();
         void this.ui.presentErrorAlert(this.text(loginFailureText(err)));
+        this.finishVerifying();
       },
     });
+  }
+
+  /** Claims the verification guard; false while a verification is under way. */
+  private beginVerifying(): boolean {
+    const release = this.verifying.claim();
+    if (!release) return false;
+    this.endVerifying = release;
+    return true;
+  }
+
+  private finishVerifying(): void {
+    this.endVerifying?.();
+    this.endVerifying = null;
   }
 
   /** The screen is about to be left: any loading indicator is closed; the countdown runs on. */
