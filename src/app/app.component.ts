@@ -378,7 +378,8 @@ export class AppComponent implements SessionShell, MenuHost {
         message: this.translate.instant('logout_message'),
         buttons: [
           { text: this.translate.instant('no'), role: 'cancel' },
-          { text: this.translate.instant('yes'), handler: () => this.session.logout(this) },
+          // Not awaited, so that the alert closes at once; the logout holds its own guard.
+          { text: this.translate.instant('yes'), handler: () => void this.session.logout(this) },
         ],
       });
       await alert.present();

@@ -1,11 +1,12 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
-import { isProfileComplete, type DeliveryProfile } from '../models/profile';
+import { firstValueFrom, timeout, type Subscription } from 'rxjs';
+import { isFlagSet, isProfileComplete, type DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
 import { PHONE_AUTH } from '../platform/phone-auth';
 import { ApiService } from '../services/api.service';
+import { BusyGuard } from '../services/busy-guard';
 import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
 import { UiElementService } from '../services/ui-element.service';
@@ -25,6 +26,9 @@ export interface SessionShell {
   onProfileInit(): void;
   unRegisterRequestUpdates(): void;
 }
+
+/** The longest a logout waits for the backend to set the courier offline before it goes on without. */
+export const LOGOUT_OFFLINE_LIMIT_MS = 5000;
 
 /** The state in which a login response is taken: one with both a token and a user. */
 function isUsableLogin(response: LoginResponse): boolean {
@@ -46,6 +50,8 @@ export class SessionService {
   private readonly translate = inject(TranslateService);
   private readonly navCtrl = inject(NavController);
   private readonly phoneAuth = inject(PHONE_AUTH, { optional: true });
+  /** One logout at a time. */
+  private readonly loggingOut = new BusyGuard();
 
   registerListeners(shell: SessionShell): void {
     this.events.language$.subscribe((code) => this.onLanguage(shell, code));
@@ -127,15 +133,34 @@ export class SessionService {
   }
 
   /**
-   * The confirmed logout. Both Firebase sign-outs are started first; the local session is cleared at
-   * once whatever they answer, so a logout never waits for (or depends on) the network.
+   * The confirmed logout, the whole sequence in this one place. An online courier is first set offline at the
+   * backend, so that no more orders are offered to a phone that will not answer; that call has a time limit,
+   * and its failure is logged and the logout goes on. Then both Firebase sign-outs are started, and the local
+   * session is cleared whatever they answer. Settles once the session is cleared.
    */
-  logout(shell: SessionShell): void {
-    this.signOutFirebase();
-    shell.unRegisterRequestUpdates();
-    this.helper.setLoggedInUserResponse(null);
-    this.api.setupHeaders();
-    this.events.setLoginData(null);
+  logout(shell: SessionShell): Promise<boolean> {
+    return this.loggingOut.run(async () => {
+      await this.goOffline();
+      this.signOutFirebase();
+      shell.unRegisterRequestUpdates();
+      this.helper.setLoggedInUserResponse(null);
+      this.api.setupHeaders();
+      this.events.setLoginData(null);
+    });
+  }
+
+  /** Sets a stored online courier offline at the backend; never fails, a failure is only logged. */
+  private async goOffline(): Promise<void> {
+    const profile = this.helper.getProfile();
+    if (!profile?.id || !isFlagSet(profile.is_online)) return;
+    await this.ui.presentLoading(this.translate.instant('just_moment'));
+    try {
+      await firstValueFrom(this.api.updateProfile({ is_online: 0 }, profile.id).pipe(timeout(LOGOUT_OFFLINE_LIMIT_MS)));
+    } catch (err) {
+      console.error('logout: going offline', err);
+    } finally {
+      void this.ui.dismissLoading();
+    }
   }
 
   private signOutFirebase(): void {
