@@ -9,6 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +25,7 @@ import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
@@ -51,6 +53,8 @@ export class HomePage {
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
   readonly currency_icon = signal('');
   readonly expandedFooter = signal(false);
+  /** Going online or offline and "Check Delivery" change the same state: one of them at a time. */
+  readonly updating = new BusyGuard();
   readonly online = computed(() => isFlagSet(this.profile().is_online));
   readonly picture = computed(() => {
     const url = this.profile().user?.image_url;
@@ -115,6 +119,8 @@ export class HomePage {
   toggleOnline(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    const done = this.updating.claim();
+    if (!done) return;
     this.expandedFooter.set(false);
     this.loading.show('updating');
     const next = isFlagSet(profile.is_online) ? 0 : 1;
@@ -122,7 +128,7 @@ export class HomePage {
     // every finished call of the day.
     this.api
       .updateProfile({ is_online: next }, profile.id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(finalize(done), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
           this.profile.set(answer);
@@ -141,10 +147,12 @@ export class HomePage {
   checkDeliveryRequest(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    const done = this.updating.claim();
+    if (!done) return;
     this.loading.show('just_moment');
     this.api
       .updateProfile({ is_online: 1 }, profile.id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(finalize(done), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
           this.profile.set(answer);

@@ -9,10 +9,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,12 +21,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { location, navigate } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 import type { OrderRequest } from '../../models/order';
 import type { DeliveryProfile } from '../../models/profile';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { REALTIME_DB } from '../../platform/realtime-db';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { checkOrderRequest, directionsLink } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
@@ -45,19 +43,7 @@ import { distanceMetric, noPositionText } from '../../services/trip-display';
   templateUrl: './new-delivery.page.html',
   styleUrl: './new-delivery.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonSpinner, TranslatePipe],
 })
 export class NewDeliveryPage {
   private readonly api = inject(ApiService);
@@ -68,7 +54,6 @@ export class NewDeliveryPage {
   private readonly maps = inject(MapsService);
   private readonly db = inject(REALTIME_DB);
   private readonly device = inject(DEVICE_FACILITIES);
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
   readonly order_request = signal<OrderRequest | null>(null);
@@ -77,6 +62,8 @@ export class NewDeliveryPage {
   readonly durationToShow = signal('-- min');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
 
+  /** Accept and Reject together: one question and one answer at a time. */
+  readonly answering = new BusyGuard();
   initialized = false;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
@@ -168,42 +155,50 @@ export class NewDeliveryPage {
     this.device.openExternalUrl(link).catch((err: unknown) => console.error('openExternalUrl', err));
   }
 
-  async confirmUpdate(status: 'accepted' | 'rejected'): Promise<void> {
-    const t = (k: string) => this.translate.instant(k);
-    const alert = await this.alerts.create({
-      header: t(status === 'accepted' ? 'confirm_accept_title' : 'confirm_reject_title'),
-      message: t(status === 'accepted' ? 'confirm_accept_message' : 'confirm_reject_message'),
-      buttons: [
-        { text: t('no'), role: 'cancel' },
-        { text: t('yes'), handler: () => this.updateRequest(status) },
-      ],
+  /** Accept or Reject as tapped: asks to confirm, then answers; busy until the screen closes or "No". */
+  confirmUpdate(status: 'accepted' | 'rejected'): Promise<boolean> {
+    return this.answering.run(async () => {
+      const t = (k: string) => this.translate.instant(k);
+      const yes = await this.ui.presentConfirm(
+        t(status === 'accepted' ? 'confirm_accept_title' : 'confirm_reject_title'),
+        t(status === 'accepted' ? 'confirm_accept_message' : 'confirm_reject_message'),
+      );
+      if (yes) await this.updateRequest(status);
     });
-    await alert.present();
   }
 
-  updateRequest(status: 'accepted' | 'rejected'): void {
+  /** Sends the answer and closes the screen; settles once the backend has answered (or the screen is gone). */
+  updateRequest(status: 'accepted' | 'rejected'): Promise<void> {
     const req = this.order_request();
-    if (!req) return;
+    if (!req) return Promise.resolve();
     this.loading.show('updating');
     this.db.set(`deliveries/${req.delivery.id}/order-request/status`, status).catch(() => undefined);
-    this.subscriptions.push(
-      this.api.updateOrderRequest({ status }, req.id).subscribe({
-        next: () => {
-          const id = this.profileMe?.id ?? req.delivery.id;
-          this.subscriptions.push(
-            this.api.updateProfile({ is_online: 1 }, id).subscribe({
-              next: (profile) => {
-                this.loading.hide();
-                this.close();
-                this.events.setProfileData(profile);
-              },
-              error: (err: unknown) => this.failed('updateProfile', err),
-            }),
-          );
-        },
-        error: (err: unknown) => this.failed('updateOrderRequest', err),
-      }),
-    );
+    return new Promise<void>((settled) => {
+      this.subscriptions.push(
+        this.api.updateOrderRequest({ status }, req.id).subscribe({
+          next: () => {
+            const id = this.profileMe?.id ?? req.delivery.id;
+            this.subscriptions.push(
+              this.api
+                .updateProfile({ is_online: 1 }, id)
+                .pipe(finalize(settled))
+                .subscribe({
+                  next: (profile) => {
+                    this.loading.hide();
+                    this.close();
+                    this.events.setProfileData(profile);
+                  },
+                  error: (err: unknown) => this.failed('updateProfile', err),
+                }),
+            );
+          },
+          error: (err: unknown) => {
+            this.failed('updateOrderRequest', err);
+            settled();
+          },
+        }),
+      );
+    });
   }
 
   private failed(operation: string, err: unknown): void {
