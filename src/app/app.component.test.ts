@@ -290,13 +290,28 @@ describe('AppComponent', () => {
       expect(document.documentElement.dir).toBe('ltr');
     });
 
+    it.each([
+      ['the deferred start-up applying the same language again', () => vi.advanceTimersByTimeAsync(DEFERRED_START_MS)],
+      ['another language on the same edge', (app: AppComponent) => app.globalize('fr')],
+    ])('the menu is not rebuilt (an open one stays open) through %s', async (_name, step) => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      const root = await render(s.fixture);
+      const built = root.querySelector('ion-menu');
+      expect(built).not.toBeNull();
+      await step(s.app);
+      s.fixture.detectChanges();
+      await render(s.fixture);
+      expect(root.querySelector('ion-menu')).toBe(built);
+      expect(s.app.rtlSideMenu()).toBe('start');
+    });
+
     it('a menu rebuilt while it is still sliding leaves the screen tappable', async () => {
       const s = await start();
       const root = await render(s.fixture);
       const content = root.querySelector('#main-content') as HTMLElement;
       // What Ionic's menu leaves behind when it is removed in the middle of its animation.
       content.classList.add('menu-content-open');
-      s.app.globalize('en');
+      s.app.globalize('ar');
       s.fixture.detectChanges();
       expect(root.querySelector('ion-menu')).toBeNull();
       expect(content.classList.contains('menu-content-open')).toBe(false);

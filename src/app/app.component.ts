@@ -243,13 +243,18 @@ export class AppComponent implements SessionShell, MenuHost {
     this.helper.setLanguageDefault(effective);
   }
 
-  /** Sets the direction and the menu edge, then rebuilds the menu on that edge. */
+  /**
+   * Sets the direction and the menu edge, and rebuilds the menu on a new edge. The same edge again (the
+   * deferred start-up applies the language a second time) leaves the menu alone, so an open menu stays open.
+   */
   setDirectionAccordingly(code: string): void {
-    this.showSideMenu.set(false);
     const rtl = RTL_LANGUAGES.includes(code);
+    const side = rtl ? 'end' : 'start';
     this.rtlSide.set(rtl ? 'rtl' : 'ltr');
-    this.rtlSideMenu.set(rtl ? 'end' : 'start');
     this.document.documentElement.dir = this.rtlSide();
+    if (side === this.rtlSideMenu() && (this.showSideMenu() || this.menuRebuild !== undefined)) return;
+    this.showSideMenu.set(false);
+    this.rtlSideMenu.set(side);
     if (this.menuRebuild !== undefined) this.clearLater(this.menuRebuild);
     this.menuRebuild = this.later(MENU_REBUILD_MS, () => {
       this.menuRebuild = undefined;
