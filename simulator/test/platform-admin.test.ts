@@ -231,7 +231,7 @@ describe('saved state', () => {
       changed: () => undefined,
       log: () => undefined,
       db: { get: () => null, set: () => undefined, update: () => undefined },
-      identity: { verifyIdToken: () => null, lastCode: () => undefined },
+      identity: { verifyIdToken: () => null, lastCode: () => undefined, customToken: () => '' },
     };
   }
 

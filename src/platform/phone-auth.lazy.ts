@@ -58,6 +58,15 @@ export class LazyPhoneAuth implements PhoneAuth {
     return (await this.load()).idToken();
   }
 
+  async ensureWebSignIn(customToken?: string): Promise<boolean> {
+    try {
+      return await (await this.load()).ensureWebSignIn(customToken);
+    } catch (err) {
+      console.error('ensureWebSignIn', err);
+      return false;
+    }
+  }
+
   async signOutDevice(): Promise<void> {
     return (await this.load()).signOutDevice();
   }

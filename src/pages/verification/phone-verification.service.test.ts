@@ -105,9 +105,12 @@ describe('PhoneVerificationService', () => {
     await vi.waitFor(() => expect(auth.requests).toHaveLength(1));
     auth.reportInstant();
     await vi.waitFor(() => expect(toastTexts()).toContain('verifying_otp_auto'));
-    (await vi.waitFor(() => http.expectOne(LOGIN))).flush(answer);
+    (await vi.waitFor(() => http.expectOne(LOGIN))).flush({ ...answer, firebase_token: 'custom-token' });
     expect(toastTexts()).toContain('otp_verified');
-    expect(logins).toEqual([answer]);
+    // The web client is signed in (with the backend's custom token) before the session starts.
+    await vi.waitFor(() => expect(logins).toHaveLength(1));
+    expect(auth.webTokens).toEqual(['custom-token']);
+    expect(auth.calls.indexOf('ensureWebSignIn')).toBeGreaterThan(auth.calls.indexOf('idToken'));
   });
 
   it('device: a wrong code says so, and the right one typed next logs in', async () => {
@@ -122,7 +125,7 @@ describe('PhoneVerificationService', () => {
     flow.verify();
     (await vi.waitFor(() => http.expectOne(LOGIN))).flush(answer);
     expect(auth.signIns.map((s) => s.code)).toEqual(['654321', '123456']);
-    expect(logins).toEqual([answer]);
+    await vi.waitFor(() => expect(logins).toEqual([answer]));
   });
 
   it.each(['browser', 'device'] as const)(
@@ -143,7 +146,7 @@ describe('PhoneVerificationService', () => {
       expect(auth.signIns).toHaveLength(1);
       expect(flow.verifying.busy()).toBe(true);
       login.flush(answer);
-      expect(logins).toEqual([answer]);
+      await vi.waitFor(() => expect(logins).toEqual([answer]));
       expect(flow.verifying.busy()).toBe(false);
     },
   );

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
+import type { LoginResponse } from '../../models/user';
 import { PHONE_AUTH, toPhoneAuthError, type PhoneCodeRequest, type PhoneVerification } from '../../platform/phone-auth';
 import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
@@ -238,10 +239,13 @@ export class PhoneVerificationService {
     this.login?.unsubscribe();
     this.login = this.api.loginUser({ token, role: Constants.ROLE_DELIVERY }).subscribe({
       next: (response) => {
-        void this.ui.dismissLoading();
-        this.events.setLoginData(response);
-        this.navCtrl.back();
-        this.finishVerifying();
+        if (this.auth.kind === 'browser') {
+          this.loggedIn(response);
+          return;
+        }
+        // On a phone the web client (live data, pictures) may still be signed out: a number verified by the
+        // phone itself left no code to sign it in with. The session starts either way.
+        void this.auth.ensureWebSignIn(response.firebase_token).then(() => this.loggedIn(response));
       },
       error: (err) => {
         console.error('loginUser', err);
@@ -263,6 +267,13 @@ export class PhoneVerificationService {
   private finishVerifying(): void {
     this.endVerifying?.();
     this.endVerifying = null;
+  }
+
+  private loggedIn(response: LoginResponse): void {
+    void this.ui.dismissLoading();
+    this.events.setLoginData(response);
+    if (!this.destroyed) this.navCtrl.back();
+    this.finishVerifying();
   }
 
   /** The screen is about to be left: any loading indicator is closed; the countdown runs on. */
