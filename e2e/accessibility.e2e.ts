@@ -3,6 +3,7 @@ import { newNational } from './account/steps';
 import { Platform } from './delivery/helpers/platform';
 import { newOrder } from './delivery/helpers/world';
 import { expectAccessible } from './helpers/axe';
+import { expectTapTargetsIn } from './helpers/tap-targets';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
 import { Sim } from './helpers/sim';
 
@@ -40,6 +41,7 @@ for (const lang of ['en', 'ar'] as const) {
     const signIn = page.locator('app-sign-in');
     await expect(signIn.getByRole('button', { name: text('continue') })).toBeVisible();
     await expectAccessible(page, `${lang} sign-in`);
+    await expectTapTargetsIn(`${lang} sign-in`, signIn);
 
     await signIn.getByRole('button', { name: text('menu') }).click();
     const menu = page.locator('ion-menu');
@@ -69,6 +71,7 @@ for (const lang of ['en', 'ar'] as const) {
     const register = top(page, 'app-register');
     await expect(register.getByRole('textbox', { name: text('full_name') })).toBeVisible();
     await expectAccessible(page, `${lang} registration`);
+    await expectTapTargetsIn(`${lang} registration`, register);
     await register.getByRole('button', { name: text('back_to_sign_in') }).click();
 
     // The demo courier signs in with the keyboard: Enter on the number, Enter on the code.
@@ -84,6 +87,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(codeField).toBeVisible();
     await expect.poll(() => sim.otp(DEMO.phone).catch(() => undefined)).toMatch(/^\d{6}$/);
     await expectAccessible(page, `${lang} verification`);
+    await expectTapTargetsIn(`${lang} verification`, verification);
     await codeField.fill((await sim.otp(DEMO.phone))!);
     await codeField.press('Enter');
 
@@ -147,6 +151,7 @@ for (const lang of ['en', 'ar'] as const) {
       timeout: 15_000,
     });
     await expectAccessible(page, `${lang} delivery completed`);
+    await expectTapTargetsIn(`${lang} delivery completed`, done);
     await done.getByRole('button', { name: text('back_to_home') }).click();
     await expect(home.getByRole('button', { name: text('check_delivery') })).toBeVisible();
 
@@ -164,12 +169,14 @@ for (const lang of ['en', 'ar'] as const) {
     };
     await openMenu();
     await expectAccessible(page, `${lang} menu, signed in`);
+    await expectTapTargetsIn(`${lang} menu`, menu);
     await menu.getByRole('button', { name: text('close') }).click();
 
     await fromMenu('wallet');
     const wallet = top(page, 'app-wallet');
     await expect(wallet.getByRole('button', { name: text('send_to_bank') })).toBeVisible();
     await expectAccessible(page, `${lang} wallet`);
+    await expectTapTargetsIn(`${lang} wallet`, wallet);
     await wallet.getByRole('button', { name: text('send_to_bank') }).click();
     const bank = top(page, 'app-send-to-bank');
     await expect(bank.getByRole('textbox', { name: text('bank_name') })).toBeVisible();
@@ -190,6 +197,7 @@ for (const lang of ['en', 'ar'] as const) {
       await fromMenu(key);
       await expect(ready(top(page, selector))).toBeVisible({ timeout: 15_000 });
       await expectAccessible(page, `${lang} ${selector.slice(4)}`);
+      await expectTapTargetsIn(`${lang} ${selector.slice(4)}`, top(page, selector));
     }
 
     await openMenu();
