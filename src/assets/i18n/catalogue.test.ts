@@ -497,10 +497,11 @@ const FIXED_ENGLISH: [string, string][] = [
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google'],
   es: ['no'],
-  fr: ['distance'],
-  it: ['no', 'online', 'home', 'account'],
-  id: ['online', 'apr', 'sep', 'nov', 'info'],
-  pt: ['online'],
+  // "Menu" is the word in these languages too.
+  fr: ['distance', 'menu'],
+  it: ['no', 'online', 'home', 'account', 'menu'],
+  id: ['online', 'apr', 'sep', 'nov', 'info', 'menu'],
+  pt: ['online', 'menu'],
   sw: [],
   tr: [],
   ar: [],
