@@ -2,6 +2,7 @@
 // up, a change made through the admin interface is saved, a stop leaves nothing listening, a second start
 // finds the change, and when one half dies the other one is stopped too and the dead one is named.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,14 +14,17 @@ const PORTS = [8787, 8100];
 const UP_TIMEOUT_MS = 240_000;
 const STOP_TIMEOUT_MS = 20_000;
 
-/**
- * The admin interface, reached through this one function: a header the interface may come to require
- * (a per-run token) is added here.
- */
+// The admin interface wants the run's token; both starts below inherit it, as `npm start` reads it.
+const ADMIN_TOKEN = (process.env.SIM_ADMIN_TOKEN ||= randomBytes(24).toString('base64url'));
+
+/** The admin interface, reached through this one function, with the run's token. */
 async function admin(method, path, body) {
   const res = await fetch(`${PLATFORM}/__sim/${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${ADMIN_TOKEN}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
