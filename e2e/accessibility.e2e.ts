@@ -30,6 +30,12 @@ for (const lang of ['en', 'ar'] as const) {
     const text = (key: string) => t[key] ?? en[key]!;
     const sim = new Sim(request);
     const platform = new Platform(request);
+    // Each place is checked by axe; with SCREENS=1 a phone-sized picture of it goes to test-results/screens/.
+    const look = async (where: string, options: { toast?: boolean } = {}) => {
+      await expectAccessible(page, where, options);
+      if (process.env['SCREENS'])
+        await page.screenshot({ path: `test-results/screens/walk-${where.replace(/[^a-z0-9]+/gi, '-')}.png` });
+    };
     await sim.reset();
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
@@ -40,20 +46,20 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
     const signIn = page.locator('app-sign-in');
     await expect(signIn.getByRole('button', { name: text('continue') })).toBeVisible();
-    await expectAccessible(page, `${lang} sign-in`);
+    await look(`${lang} sign-in`);
     await expectTapTargetsIn(`${lang} sign-in`, signIn);
 
     await signIn.getByRole('button', { name: text('menu') }).click();
     const menu = page.locator('ion-menu');
     await expect(menu.getByRole('button', { name: startingWith(text('login')) })).toBeVisible();
-    await expectAccessible(page, `${lang} menu, signed out`);
+    await look(`${lang} menu, signed out`);
     await menu.getByRole('button', { name: text('close') }).click();
     await expect(menu).not.toHaveClass(/show-menu/);
 
     await signIn.getByRole('button', { name: startingWith(text('select_country')) }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('radio', { name: 'United States of America' })).toBeVisible();
-    await expectAccessible(page, `${lang} country dialog`);
+    await look(`${lang} country dialog`);
     await dialog.getByRole('radio', { name: 'United States of America' }).click();
     await dialog.getByRole('button', { name: text('okay') }).click();
     await expect(dialog).toHaveCount(0);
@@ -63,14 +69,14 @@ for (const lang of ['en', 'ar'] as const) {
     await phoneField.fill(newNational());
     await phoneField.press('Enter');
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
-    await expectAccessible(page, `${lang} number confirmation`);
+    await look(`${lang} number confirmation`);
     await page
       .getByRole('alertdialog')
       .getByRole('button', { name: text('yes') })
       .click();
     const register = top(page, 'app-register');
     await expect(register.getByRole('textbox', { name: text('full_name') })).toBeVisible();
-    await expectAccessible(page, `${lang} registration`);
+    await look(`${lang} registration`);
     await expectTapTargetsIn(`${lang} registration`, register);
     await register.getByRole('button', { name: text('back_to_sign_in') }).click();
 
@@ -86,7 +92,7 @@ for (const lang of ['en', 'ar'] as const) {
     const codeField = verification.getByRole('textbox', { name: text('enter_verification_code') });
     await expect(codeField).toBeVisible();
     await expect.poll(() => sim.otp(DEMO.phone).catch(() => undefined)).toMatch(/^\d{6}$/);
-    await expectAccessible(page, `${lang} verification`);
+    await look(`${lang} verification`);
     await expectTapTargetsIn(`${lang} verification`, verification);
     await codeField.fill((await sim.otp(DEMO.phone))!);
     await codeField.press('Enter');
@@ -100,13 +106,13 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(goOnline).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
-    await expectAccessible(page, `${lang} home, offline`);
+    await look(`${lang} home, offline`);
     await goOnline.click();
     const check = home.getByRole('button', { name: text('check_delivery') });
     await expect(check).toBeVisible();
     await home.getByRole('button', { name: text('online_status') }).click();
     await expect(home.getByRole('button', { name: text('go_offline') })).toBeVisible();
-    await expectAccessible(page, `${lang} home, online, status open`);
+    await look(`${lang} home, online, status open`);
     await home.getByRole('button', { name: text('online_status') }).click();
 
     // A delivery: the request, its confirmation, the active delivery, its order info, a chat, completion.
@@ -116,10 +122,10 @@ for (const lang of ['en', 'ar'] as const) {
     const offer = top(page, 'app-new-delivery');
     await expect(offer.getByRole('button', { name: text('accept') })).toBeVisible({ timeout: 15_000 });
     await expect(offer.getByRole('button', { name: text('back') })).toHaveCount(0);
-    await expectAccessible(page, `${lang} delivery request`);
+    await look(`${lang} delivery request`);
     await offer.getByRole('button', { name: text('accept') }).click();
     await expect(page.getByRole('alertdialog')).toContainText(text('confirm_accept_title'));
-    await expectAccessible(page, `${lang} accept confirmation`);
+    await look(`${lang} accept confirmation`);
     await page
       .getByRole('alertdialog')
       .getByRole('button', { name: text('yes') })
@@ -129,16 +135,16 @@ for (const lang of ['en', 'ar'] as const) {
     const step = active.getByRole('button', { name: text('order_action_allotted') });
     await expect(step).toBeVisible({ timeout: 15_000 });
     await expect(active.getByRole('button', { name: text('back') })).toBeVisible();
-    await expectAccessible(page, `${lang} active delivery`);
+    await look(`${lang} active delivery`);
     await active.getByRole('button', { name: text('order_info') }).click();
     await expect(active.getByRole('button', { name: text('order_info') })).toHaveAttribute('aria-expanded', 'true');
-    await expectAccessible(page, `${lang} order info`);
+    await look(`${lang} order info`);
     await active.getByRole('button', { name: text('order_info') }).click();
 
     await active.getByRole('button', { name: text('chat_with_customer') }).click();
     const chat = top(page, 'app-chat');
     await expect(chat.getByRole('textbox', { name: text('type_your_message') })).toBeVisible();
-    await expectAccessible(page, `${lang} chat`);
+    await look(`${lang} chat`);
     await chat.getByRole('button', { name: text('close') }).click();
 
     await step.click();
@@ -150,7 +156,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(done.getByRole('heading', { name: text('delivered_successfully') })).toBeVisible({
       timeout: 15_000,
     });
-    await expectAccessible(page, `${lang} delivery completed`);
+    await look(`${lang} delivery completed`);
     await expectTapTargetsIn(`${lang} delivery completed`, done);
     await done.getByRole('button', { name: text('back_to_home') }).click();
     await expect(home.getByRole('button', { name: text('check_delivery') })).toBeVisible();
@@ -168,21 +174,21 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(menu).not.toHaveClass(/show-menu/);
     };
     await openMenu();
-    await expectAccessible(page, `${lang} menu, signed in`);
+    await look(`${lang} menu, signed in`);
     await expectTapTargetsIn(`${lang} menu`, menu);
     await menu.getByRole('button', { name: text('close') }).click();
 
     await fromMenu('wallet');
     const wallet = top(page, 'app-wallet');
     await expect(wallet.getByRole('button', { name: text('send_to_bank') })).toBeVisible();
-    await expectAccessible(page, `${lang} wallet`);
+    await look(`${lang} wallet`);
     await expectTapTargetsIn(`${lang} wallet`, wallet);
     await wallet.getByRole('button', { name: text('send_to_bank') }).click();
     const bank = top(page, 'app-send-to-bank');
     await expect(bank.getByRole('textbox', { name: text('bank_name') })).toBeVisible();
     await bank.getByRole('button', { name: text('send_to_bank') }).click();
     await expect(page.locator('ion-toast')).toBeVisible();
-    await expectAccessible(page, `${lang} send to bank, with a toast`, { toast: true });
+    await look(`${lang} send to bank, with a toast`, { toast: true });
     await bank.getByRole('button', { name: text('wallet') }).click();
     await expect(top(page, 'app-wallet')).toBeVisible();
 
@@ -196,7 +202,7 @@ for (const lang of ['en', 'ar'] as const) {
     for (const [key, selector, ready] of screens) {
       await fromMenu(key);
       await expect(ready(top(page, selector))).toBeVisible({ timeout: 15_000 });
-      await expectAccessible(page, `${lang} ${selector.slice(4)}`);
+      await look(`${lang} ${selector.slice(4)}`);
       await expectTapTargetsIn(`${lang} ${selector.slice(4)}`, top(page, selector));
     }
 
@@ -206,11 +212,11 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(profile.getByRole('button', { name: text('upload'), exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(profile.getByRole('button', { name: text('view_document') })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expectAccessible(page, `${lang} profile`);
+    await look(`${lang} profile`);
 
     await fromMenu('logout');
     await expect(page.getByRole('alertdialog')).toContainText(text('logout_message'));
-    await expectAccessible(page, `${lang} logout confirmation`);
+    await look(`${lang} logout confirmation`);
     await page
       .getByRole('alertdialog')
       .getByRole('button', { name: exactly(text('no')) })
