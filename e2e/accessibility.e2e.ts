@@ -1,10 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { newNational } from './account/steps';
 import { Platform } from './delivery/helpers/platform';
 import { newOrder } from './delivery/helpers/world';
 import { expectAccessible } from './helpers/axe';
 import { expectTapTargetsIn } from './helpers/tap-targets';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
+import { openOwnProfile, topScreen } from './helpers/screens';
 import { Sim } from './helpers/sim';
 
 /**
@@ -16,7 +17,7 @@ test.setTimeout(240_000);
 const DEMO = { phone: '+15555550100', national: '5555550100' };
 
 /** The top screen of the navigation stack. */
-const top = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+const top = topScreen;
 const exactly = (text: string) => new RegExp(`^\\s*${escapeRe(text)}\\s*$`);
 const startingWith = (text: string) => new RegExp(`^\\s*${escapeRe(text)}`);
 
@@ -206,12 +207,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expectTapTargetsIn(`${lang} ${selector.slice(4)}`, top(page, selector));
     }
 
-    await openMenu();
-    await menu.getByRole('button', { name: new RegExp(escapeRe(text('view_profile'))) }).click();
-    const profile = top(page, 'app-profile');
-    await expect(profile.getByRole('button', { name: text('upload'), exact: true })).toBeVisible({ timeout: 15_000 });
-    await expect(profile.getByRole('button', { name: text('view_document') })).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openOwnProfile(page, { ...en, ...t });
     await look(`${lang} profile`);
 
     await fromMenu('logout');

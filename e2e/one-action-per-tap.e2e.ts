@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { Platform } from './delivery/helpers/platform';
 import { freshWorld, newOrder } from './delivery/helpers/world';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
+import { openOwnProfile, topScreen } from './helpers/screens';
 import { Sim } from './helpers/sim';
 
 /**
@@ -11,7 +12,7 @@ import { Sim } from './helpers/sim';
 test.setTimeout(180_000);
 
 const en = catalogue('en');
-const top = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+const top = topScreen;
 
 /**
  * The app's calls to the backend and the identity service, as "VERB /path" followed by the body's member
@@ -149,14 +150,7 @@ test('going online, Accept, every delivery step, Send to Bank, Contact, chat, la
   expect(await countOf(page, calls, 'PUT /api/user language')).toBe(1);
 
   // Profile: Update twice saves once.
-  await menuButton().click();
-  await page
-    .locator('ion-menu')
-    .getByRole('button', { name: new RegExp(escapeRe(en['view_profile']!)) })
-    .click();
-  const profile = top(page, 'app-profile');
-  await expect(profile.getByRole('button', { name: en['view_document'] })).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const profile = await openOwnProfile(page, en);
   await profile.getByRole('button', { name: en['update_info'] }).dblclick();
   await expect(top(page, 'app-home')).toBeVisible({ timeout: 15_000 });
   expect(await countOf(page, calls, `PUT /api/delivery/${profileId} is_online,meta`)).toBe(1);

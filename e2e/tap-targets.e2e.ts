@@ -1,12 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { Platform } from './delivery/helpers/platform';
 import { freshWorld, newOrder } from './delivery/helpers/world';
-import { catalogue, escapeRe } from './helpers/app';
+import { catalogue } from './helpers/app';
+import { openOwnProfile, topScreen } from './helpers/screens';
 import { Sim } from './helpers/sim';
 import { expectTapTargets } from './helpers/tap-targets';
 
 const en = catalogue('en');
-const top = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
+const top = topScreen;
 
 test('the controls of the working screens are 48 px targets, 8 px apart', async ({ page, request }) => {
   test.setTimeout(120_000);
@@ -71,14 +72,7 @@ test('the controls of the working screens are 48 px targets, 8 px apart', async 
   await chat.getByRole('button', { name: en['close'] }).click();
 
   await top(page, 'ion-router-outlet > .ion-page').getByRole('button', { name: en['back'] }).click();
-  await top(page, 'app-home').getByRole('button', { name: en['menu'] }).click();
-  await page
-    .locator('ion-menu')
-    .getByRole('button', { name: new RegExp(escapeRe(en['view_profile']!)) })
-    .click();
-  const profile = top(page, 'app-profile');
-  await expect(profile.getByRole('button', { name: en['view_document'] })).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const profile = await openOwnProfile(page, en);
   await expectTapTargets('profile', {
     menu: profile.getByRole('button', { name: en['menu'] }),
     'change picture': profile.getByRole('button', { name: en['change_profile_image'] }),
