@@ -205,10 +205,32 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(ready(top(page, selector))).toBeVisible({ timeout: 15_000 });
       await look(`${lang} ${selector.slice(4)}`);
       await expectTapTargetsIn(`${lang} ${selector.slice(4)}`, top(page, selector));
+      if (selector === 'app-insight') {
+        // The period choice, a pop-over.
+        await top(page, selector)
+          .getByRole('button', { name: startingWith(text('insight')) })
+          .click();
+        await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+        await look(`${lang} insight period choice`);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+      }
     }
 
-    await openOwnProfile(page, { ...en, ...t });
+    const profile = await openOwnProfile(page, { ...en, ...t });
     await look(`${lang} profile`);
+    // The gender choice (a pop-over) and the picture source question (an alert).
+    await profile.getByRole('button', { name: startingWith(text('gender')) }).click();
+    await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+    await look(`${lang} gender choice`);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await profile.getByRole('button', { name: text('change_profile_image') }).click();
+    await expect(page.getByRole('alertdialog').getByRole('button', { name: text('image_pic_gallery') })).toBeVisible();
+    await look(`${lang} picture source`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(profile.getByRole('button', { name: text('change_profile_image') })).toBeEnabled();
 
     await fromMenu('logout');
     await expect(page.getByRole('alertdialog')).toContainText(text('logout_message'));
