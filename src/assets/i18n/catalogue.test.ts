@@ -496,13 +496,13 @@ const FIXED_ENGLISH: [string, string][] = [
 /** Texts a translation may share with English: brand names and words the language itself uses. */
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google'],
-  es: ['no'],
-  // "Menu" is the word in these languages too.
-  fr: ['distance', 'menu'],
-  it: ['no', 'online', 'home', 'account', 'menu'],
+  // "s" is the symbol for seconds, and "Menu" the word for a menu, in these languages too.
+  es: ['no', 'seconds_short'],
+  fr: ['distance', 'seconds_short', 'menu'],
+  it: ['no', 'online', 'home', 'account', 'seconds_short', 'menu'],
   id: ['online', 'apr', 'sep', 'nov', 'info', 'menu'],
-  pt: ['online', 'menu'],
-  sw: [],
+  pt: ['online', 'seconds_short', 'menu'],
+  sw: ['seconds_short'],
   tr: [],
   ar: [],
 };

@@ -20,7 +20,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown, chevronUp, sunny, volumeHigh, volumeMute } from 'ionicons/icons';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
@@ -28,8 +28,10 @@ import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
+import { KeepAwakeService } from '../../services/keep-awake.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
+import { OfferAlertService } from '../../services/offer-alert.service';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 
@@ -48,6 +50,8 @@ export class HomePage {
   private readonly translate = inject(TranslateService);
   private readonly maps = inject(MapsService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly offerAlert = inject(OfferAlertService);
+  private readonly keepAwake = inject(KeepAwakeService);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
@@ -56,6 +60,11 @@ export class HomePage {
   /** Going online or offline and "Check Delivery" change the same state: one of them at a time. */
   readonly updating = new BusyGuard();
   readonly online = computed(() => isFlagSet(this.profile().is_online));
+  /** The courier's "sound on/off" choice for offers. */
+  readonly soundOn = this.offerAlert.soundOn;
+  readonly keepScreenOn = this.keepAwake.chosen;
+  /** The "keep screen on" switch is offered only where the device can do it. */
+  readonly canKeepScreenOn = this.keepAwake.supported;
   readonly picture = computed(() => {
     const url = this.profile().user?.image_url;
     return typeof url === 'string' && url !== '' ? url : 'assets/images/empty_dp.png';
@@ -68,7 +77,7 @@ export class HomePage {
   private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
-    addIcons({ chevronUp, chevronDown });
+    addIcons({ chevronUp, chevronDown, volumeHigh, volumeMute, sunny });
     this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
       const p = toLatLng(location);
       if (this.initialized && p) this.plotMarker(p);
@@ -116,11 +125,26 @@ export class HomePage {
     this.expandedFooter.update((v) => !v);
   }
 
+  toggleSound(): void {
+    const on = !this.soundOn();
+    this.offerAlert.setSoundOn(on);
+    if (on) {
+      // The tap readies the sound, and the courier hears what an offer will sound like.
+      this.prepareAlerts();
+      this.offerAlert.playOnce();
+    }
+  }
+
+  toggleKeepScreenOn(): void {
+    this.keepAwake.setChosen(!this.keepScreenOn());
+  }
+
   toggleOnline(): void {
     const profile = this.currentProfile();
     if (!profile) return;
     const done = this.updating.claim();
     if (!done) return;
+    if (!isFlagSet(profile.is_online)) this.prepareAlerts();
     this.expandedFooter.set(false);
     this.loading.show('updating');
     const next = isFlagSet(profile.is_online) ? 0 : 1;
@@ -149,6 +173,7 @@ export class HomePage {
     if (!profile) return;
     const done = this.updating.claim();
     if (!done) return;
+    this.prepareAlerts();
     this.loading.show('just_moment');
     this.api
       .updateProfile({ is_online: 1 }, profile.id)
@@ -178,6 +203,11 @@ export class HomePage {
         next: (summary) => this.insightsOrder.set(summary),
         error: (err: unknown) => console.error('getInsightOrder', err),
       });
+  }
+
+  /** From a tap: offers can then make sound, and the phone asks once whether they may notify. */
+  private prepareAlerts(): void {
+    this.offerAlert.prepare(this.translate.instant('new_delivery_task'));
   }
 
   private currentProfile(): DeliveryProfile | null {
