@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { keepRootVisible } from './root-visibility';
 
 /**
  * Ionic's app-wide setup as `provideIonicAngular` does it, less its modal and popover controllers: those
@@ -24,7 +23,11 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       doc.documentElement.classList.add('ion-ce');
       initialize(config);
       // Overlays are Ionic's, whoever opens them: the root is mended after each of them here, once.
-      inject(DestroyRef).onDestroy(keepRootVisible(doc));
+      const destroyRef = inject(DestroyRef);
+      import('./overlays').then(
+        (m) => destroyRef.onDestroy(m.keepRootVisible(doc)),
+        (err: unknown) => console.error('overlays', err),
+      );
     }),
     provideComponentInputBinding(),
     AngularDelegate,

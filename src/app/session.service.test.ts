@@ -215,7 +215,7 @@ describe('SessionService, logout', () => {
       const { session, helper, root, http } = await setUp(online, { [Constants.KEY_TOKEN]: 't' });
       TestBed.inject(ApiService).setupHeaders();
       const done = session.logout(root);
-      expect(await session.logout(root)).toBe(false);
+      expect(session.logout(root)).toBe(done);
       const put = await vi.waitFor(() => http.expectOne(offlineCall));
       expect(put.request.body).toEqual({ is_online: 0 });
       // Sent with the session it is about: still there until the backend has answered.
@@ -223,7 +223,7 @@ describe('SessionService, logout', () => {
       expect(helper.getToken()).toBe('t');
       expect(root.navigated).toEqual([]);
       put.flush({ ...profileWith('x'), is_online: 0 });
-      expect(await done).toBe(true);
+      await done;
       expect(helper.getToken()).toBeNull();
       expect(root.navigated).toEqual(['/sign-in']);
       http.verify();
@@ -246,7 +246,7 @@ describe('SessionService, logout', () => {
       vi.useRealTimers();
       expect(helper.getToken()).toBeNull();
       expect(root.navigated).toEqual(['/sign-in']);
-      expect(errors.mock.calls.map((c) => c[0])).toContain('logout: going offline');
+      expect(errors.mock.calls.map((c) => c[0])).toContain('logout');
       await vi.waitFor(() => expect(loadings.onScreen).toHaveLength(0));
       errors.mockRestore();
     });

@@ -6,7 +6,6 @@ import { isFlagSet, isProfileComplete, type DeliveryProfile } from '../models/pr
 import type { LoginResponse } from '../models/user';
 import { PHONE_AUTH } from '../platform/phone-auth';
 import { ApiService, type BackendEvent } from '../services/api.service';
-import { BusyGuard } from '../services/busy-guard';
 import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
 import { UiElementService } from '../services/ui-element.service';
@@ -53,8 +52,8 @@ export class SessionService {
   private readonly translate = inject(TranslateService);
   private readonly navCtrl = inject(NavController);
   private readonly phoneAuth = inject(PHONE_AUTH, { optional: true });
-  /** One logout at a time. */
-  private readonly loggingOut = new BusyGuard();
+  /** The logout under way, if any: a second "Yes" joins it rather than starting another. */
+  private loggingOut: Promise<void> | null = null;
   private lastTimeoutMessage = -Infinity;
 
   registerListeners(shell: SessionShell): void {
@@ -161,11 +160,12 @@ export class SessionService {
    * and its failure is logged and the logout goes on. Then both Firebase sign-outs are started, and the local
    * session is cleared whatever they answer. Settles once the session is cleared.
    */
-  logout(shell: SessionShell): Promise<boolean> {
-    return this.loggingOut.run(async () => {
-      await this.goOffline();
+  logout(shell: SessionShell): Promise<void> {
+    // goOffline never fails, so the session is always cleared.
+    return (this.loggingOut ??= this.goOffline().then(() => {
+      this.loggingOut = null;
       this.clearSession(shell);
-    });
+    }));
   }
 
   /** Sets a stored online courier offline at the backend; never fails, a failure is only logged. */
@@ -173,13 +173,10 @@ export class SessionService {
     const profile = this.helper.getProfile();
     if (!profile?.id || !isFlagSet(profile.is_online)) return;
     await this.ui.presentLoading(this.translate.instant('just_moment'));
-    try {
-      await firstValueFrom(this.api.updateProfile({ is_online: 0 }, profile.id).pipe(timeout(LOGOUT_OFFLINE_LIMIT_MS)));
-    } catch (err) {
-      console.error('logout: going offline', err);
-    } finally {
-      void this.ui.dismissLoading();
-    }
+    await firstValueFrom(
+      this.api.updateProfile({ is_online: 0 }, profile.id).pipe(timeout(LOGOUT_OFFLINE_LIMIT_MS)),
+    ).catch((err: unknown) => console.error('logout', err));
+    void this.ui.dismissLoading();
   }
 
   /** The local end of a session, at a logout and when the backend ended it. */

@@ -58,13 +58,12 @@ export class LazyPhoneAuth implements PhoneAuth {
     return (await this.load()).idToken();
   }
 
-  async ensureWebSignIn(customToken?: string): Promise<boolean> {
-    try {
-      return await (await this.load()).ensureWebSignIn(customToken);
-    } catch (err) {
-      console.error('ensureWebSignIn', err);
-      return false;
-    }
+  /** Never rejects, like the adapters: an adapter that could not be fetched counts as not signed in. */
+  ensureWebSignIn(customToken?: string): Promise<boolean> {
+    return this.load().then(
+      (auth) => auth.ensureWebSignIn(customToken),
+      () => false,
+    );
   }
 
   async signOutDevice(): Promise<void> {

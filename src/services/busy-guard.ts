@@ -8,7 +8,7 @@ import { computed, signal, type Signal } from '@angular/core';
  *
  *   readonly saving = new BusyGuard();
  *   save(): void {
- *     void this.saving.run(async () => { if (await this.ui.presentConfirm(...)) await this.send(); });
+ *     void this.saving.run(async () => { if (await this.confirm.ask(...)) await this.send(); });
  *   }
  *   <ion-button [disabled]="saving.busy()" (click)="save()">
  *

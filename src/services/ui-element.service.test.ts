@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { FakeOverlay } from '../testing/fake-overlays';
 import { createTestCore, type TestCore } from '../testing/test-core';
 import { UiElementService } from './ui-element.service';
 
@@ -56,28 +55,6 @@ describe('UiElementService', () => {
     it('takes the given header and button', async () => {
       await ui.presentErrorAlert('Broken', 'Oops', 'OK');
       expect(core.alerts.last!.options).toEqual({ header: 'Oops', message: 'Broken', buttons: ['OK'] });
-    });
-  });
-
-  describe('confirmation', () => {
-    it.each([
-      ['"Yes"', (a: FakeOverlay) => a.press('yes'), true],
-      ['"No"', (a: FakeOverlay) => a.press('no'), false],
-      ['the backdrop or the back key', (a: FakeOverlay) => a.dismiss(), false],
-    ])('answers %s with %s', async (_name, act, expected) => {
-      const answer = ui.presentConfirm('+15555550100', 'Continue?');
-      await vi.waitFor(() => expect(core.alerts.last?.presented).toBe(true));
-      const alert = core.alerts.last!;
-      expect(alert.options['header']).toBe('+15555550100');
-      expect((alert.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['no', 'yes']);
-      await act(alert);
-      expect(await answer).toBe(expected);
-    });
-
-    it('answers no when the alert cannot be shown', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      vi.spyOn(core.alerts, 'create').mockRejectedValue(new Error('no alert element'));
-      expect(await ui.presentConfirm('Title', 'Message')).toBe(false);
     });
   });
 

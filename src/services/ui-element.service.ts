@@ -6,7 +6,6 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
-  onDidDismiss?(): Promise<unknown>;
 }
 
 interface OverlayController {
@@ -84,36 +83,6 @@ export class UiElementService {
       await alert.present();
     } catch (err) {
       console.error('presentErrorAlert', err);
-    }
-  }
-
-  /**
-   * A question with the buttons `no` and `yes`. Resolves true once "Yes" is chosen; false for "No", the
-   * backdrop, the back key, or an alert that could not be shown. An action awaits it inside its busy guard,
-   * so that a second tap cannot open a second question.
-   */
-  async presentConfirm(header: string, message: string): Promise<boolean> {
-    try {
-      const alerts = await this.controller(() =>
-        import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-      );
-      let answer!: (yes: boolean) => void;
-      const answered = new Promise<boolean>((resolve) => (answer = resolve));
-      const alert = await alerts.create({
-        header,
-        message,
-        buttons: [
-          { text: this.translate.instant('no'), role: 'cancel', handler: () => answer(false) },
-          { text: this.translate.instant('yes'), handler: () => answer(true) },
-        ],
-      });
-      // Ionic runs a button's handler before the dismissal, so a "Yes" is settled first.
-      void alert.onDidDismiss?.().then(() => answer(false));
-      await alert.present();
-      return await answered;
-    } catch (err) {
-      console.error('presentConfirm', err);
-      return false;
     }
   }
 

@@ -27,6 +27,7 @@ import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
 import { randomSixDigitPassword } from '../../services/sign-up-password';
 import { countryNameForCode, firstCallingCode, signUpFailureKey, signUpFormError } from '../../services/sign-up-rules';
+import { ConfirmService } from '../../services/confirm.service';
 import { UiElementService } from '../../services/ui-element.service';
 
 /** Creates the courier account for a number the backend does not know yet, then goes on to verification. */
@@ -56,6 +57,7 @@ export class RegisterPage {
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
   private readonly ui = inject(UiElementService);
+  private readonly confirm = inject(ConfirmService);
   private readonly translate = inject(TranslateService);
   private readonly navCtrl = inject(NavController);
 
@@ -151,7 +153,7 @@ export class RegisterPage {
   /** Asks to confirm the number; "Yes" registers. Settles once that is answered. */
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = `+${this.countryCode()}${this.helper.formatPhone(this.phoneNumber())}`;
-    if (await this.ui.presentConfirm(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
+    if (await this.confirm.ask(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
       await this.signUp(this.buildRequest());
     }
   }

@@ -13,6 +13,7 @@ import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { whenIdle } from '../../services/idle';
+import { ConfirmService } from '../../services/confirm.service';
 import { UiElementService } from '../../services/ui-element.service';
 
 /** Delay before the demo number goes into the phone field, so it survives the clearing of a country change. */
@@ -36,6 +37,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
   private readonly ui = inject(UiElementService);
+  private readonly confirm = inject(ConfirmService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly navCtrl = inject(NavController);
@@ -225,7 +227,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
       return;
     }
     this.phoneNumberFull = `+${code}${this.helper.formatPhone(typed)}`;
-    if (await this.ui.presentConfirm(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
+    if (await this.confirm.ask(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
       await this.checkIfExists();
     }
   }

@@ -3,7 +3,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { keepRootVisible } from './root-visibility';
+import { keepRootVisible } from './overlays';
 
 // Ionic's real overlays, without animations: the fault is in its bookkeeping, not in what is drawn.
 beforeAll(() => {
