@@ -5,7 +5,7 @@ import { newOrder } from './delivery/helpers/world';
 import { expectAccessible } from './helpers/axe';
 import { expectTapTargetsIn } from './helpers/tap-targets';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
-import { openOwnProfile, topScreen } from './helpers/screens';
+import { openOwnProfile, roundGoOnline, topScreen } from './helpers/screens';
 import { Sim } from './helpers/sim';
 
 /**
@@ -100,10 +100,7 @@ for (const lang of ['en', 'ar'] as const) {
 
     // Home after the sign-in's loading indicators and toasts: the screen is in the accessibility tree again.
     const home = top(page, 'app-home');
-    // The status panel's own "Go Online" line is out of reach (inert) while the panel is closed.
-    const goOnline = home
-      .getByRole('button', { name: `${text('go')} ${text('online')}` })
-      .and(page.locator(':not([inert])'));
+    const goOnline = roundGoOnline(page, `${text('go')} ${text('online')}`);
     await expect(goOnline).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
@@ -206,25 +203,26 @@ for (const lang of ['en', 'ar'] as const) {
       await look(`${lang} ${selector.slice(4)}`);
       await expectTapTargetsIn(`${lang} ${selector.slice(4)}`, top(page, selector));
       if (selector === 'app-insight') {
-        // The period choice, a pop-over.
+        // The period choice, a dialog.
+        // From the keyboard, as a screen reader user opens it (the choice's text lies over its button).
         await top(page, selector)
           .getByRole('button', { name: startingWith(text('insight')) })
-          .click();
-        await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+          .press('Enter');
+        await expect(page.getByRole('alertdialog').getByRole('radio').first()).toBeVisible();
         await look(`${lang} insight period choice`);
         await page.keyboard.press('Escape');
-        await expect(page.locator('ion-popover')).toHaveCount(0);
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
       }
     }
 
     const profile = await openOwnProfile(page, { ...en, ...t });
     await look(`${lang} profile`);
-    // The gender choice (a pop-over) and the picture source question (an alert).
-    await profile.getByRole('button', { name: startingWith(text('gender')) }).click();
-    await expect(page.locator('ion-popover').getByRole('radio').first()).toBeVisible();
+    // The gender choice and the picture source question, both dialogs.
+    await profile.getByRole('button', { name: startingWith(text('gender')) }).press('Enter');
+    await expect(page.getByRole('alertdialog').getByRole('radio').first()).toBeVisible();
     await look(`${lang} gender choice`);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await profile.getByRole('button', { name: text('change_profile_image') }).click();
     await expect(page.getByRole('alertdialog').getByRole('button', { name: text('image_pic_gallery') })).toBeVisible();
     await look(`${lang} picture source`);

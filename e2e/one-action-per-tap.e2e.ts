@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Platform } from './delivery/helpers/platform';
 import { freshWorld, newOrder } from './delivery/helpers/world';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
-import { openOwnProfile, topScreen } from './helpers/screens';
+import { openOwnProfile, roundGoOnline, topScreen } from './helpers/screens';
 import { Sim } from './helpers/sim';
 
 /**
@@ -53,7 +53,7 @@ test('going online, Accept, every delivery step, Send to Bank, Contact, chat, la
   await page.goto('/');
   const home = top(page, 'app-home');
 
-  const goOnline = home.getByRole('button', { name: 'Go Online' }).and(page.locator(':not([inert])'));
+  const goOnline = roundGoOnline(page);
   await goOnline.dblclick();
   await expect(home.getByRole('button', { name: en['check_delivery'] })).toBeVisible();
   expect(await countOf(page, calls, `PUT /api/delivery/${profileId} is_online`)).toBe(1);
@@ -162,7 +162,7 @@ test('a chat message tapped twice is stored once', async ({ page, request }) => 
   const { profileId } = await freshWorld(page, platform);
   await page.goto('/');
   const home = top(page, 'app-home');
-  await home.getByRole('button', { name: 'Go Online' }).and(page.locator(':not([inert])')).click();
+  await roundGoOnline(page).click();
   const orderId = await newOrder(platform);
   await sim.offer(orderId, { profile_id: profileId });
   await top(page, 'app-new-delivery').getByRole('button', { name: en['accept'] }).click();

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { Platform } from './delivery/helpers/platform';
 import { freshWorld, newOrder } from './delivery/helpers/world';
 import { catalogue } from './helpers/app';
-import { openOwnProfile, topScreen } from './helpers/screens';
+import { openOwnProfile, roundGoOnline, topScreen } from './helpers/screens';
 import { Sim } from './helpers/sim';
 import { expectTapTargets } from './helpers/tap-targets';
 
@@ -17,8 +17,7 @@ test('the controls of the working screens are 48 px targets, 8 px apart', async 
   await page.goto('/');
 
   const home = top(page, 'app-home');
-  // The round button comes first; the status panel's line of the same name follows it.
-  const goOnline = home.getByRole('button', { name: 'Go Online' }).first();
+  const goOnline = roundGoOnline(page);
   await expect(goOnline).toBeVisible();
   await home.getByRole('button', { name: en['online_status'] }).click();
   const statusLine = home.locator('.status-panel').getByRole('button', { name: en['go_online'], exact: true });

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { KEYS, menuEntries, openMenu, readStore } from '../helpers/app';
 import { Sim } from '../helpers/sim';
 import { signIn } from '../earnings/courier';
+import { roundGoOnline } from '../helpers/screens';
 import { RETURNING, answerAlert, codeFor, signInWith, typeCode } from './steps';
 
 test('logout asks first, then clears the session keys and keeps language and settings', async ({ page, request }) => {
@@ -68,7 +69,7 @@ test('an online courier who logs out is set offline at the platform before the s
   const { sim, profile } = await signIn(page, request);
   await page.goto('/');
   const home = page.locator('app-home');
-  await home.getByRole('button', { name: 'Go Online' }).and(page.locator(':not([inert])')).click();
+  await roundGoOnline(page).click();
   await expect(home.getByRole('button', { name: 'Check Delivery' })).toBeVisible();
   const onlineNow = async () =>
     (await sim.state<{ platform: { profiles: { id: number; is_online: number }[] } }>()).platform.profiles.find(

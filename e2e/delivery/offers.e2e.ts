@@ -29,8 +29,12 @@ async function expectClosedWithMessage(page: Page): Promise<void> {
   await expect(page.locator('app-new-delivery')).toHaveCount(0);
   const home = screen(page, 'app-home');
   await expect(home.getByText("You're Online")).toBeVisible();
+  // The tap reaches the backend, and its answer is told. Going online (and the screen's closing) may have
+  // said the same a moment before, so more than one such toast can be on screen.
+  const asked = page.waitForRequest((r) => r.method() === 'PUT' && /\/api\/delivery\/\d+$/.test(r.url()));
   await home.getByRole('button', { name: 'Check Delivery' }).click();
-  await expect(page.locator('ion-toast').getByText('No delivery requests at the moment')).toBeVisible();
+  await asked;
+  await expect(page.locator('ion-toast').getByText('No delivery requests at the moment').last()).toBeVisible();
 }
 
 test.describe('an offer', () => {

@@ -21,3 +21,22 @@ export async function openOwnProfile(page: Page, texts: Record<string, string>):
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return profile;
 }
+
+/**
+ * Home's round "Go Online" button (`name` is its text in the courier's language). The status panel's own line
+ * of the same name follows it in the page, and is out of reach while the panel is closed.
+ */
+export function roundGoOnline(page: Page, name = 'Go Online'): Locator {
+  return topScreen(page, 'app-home').getByRole('button', { name }).first();
+}
+
+/**
+ * Picks the option at `index` in the open choice dialog of an Ionic select (its options in their order), then
+ * confirms it with the dialog's own button, and waits until the dialog is gone.
+ */
+export async function chooseInSelectDialog(page: Page, index: number): Promise<void> {
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio').nth(index).click();
+  await dialog.locator('.alert-button:not(.alert-button-role-cancel)').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
