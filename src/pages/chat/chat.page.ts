@@ -14,7 +14,7 @@ import { call, chevronDown, send } from 'ionicons/icons';
 import type { Chat } from '../../models/chat';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { BusyGuard } from '../../services/busy-guard';
-import { ChatService } from '../../services/chat.service';
+import { ChatService, MAX_MESSAGE_LENGTH } from '../../services/chat.service';
 import { UiElementService } from '../../services/ui-element.service';
 
 function isChat(v: unknown): v is Chat {
@@ -50,6 +50,7 @@ export class ChatPage {
   readonly newMessageText = signal('');
   /** One message per tap: Send is busy until the message is stored. */
   readonly sending = new BusyGuard();
+  readonly maxLength = MAX_MESSAGE_LENGTH;
   private scrollTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -10,17 +11,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { finalize } from 'rxjs';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, sunny, volumeHigh, volumeMute } from 'ionicons/icons';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
@@ -33,6 +25,7 @@ import { MapsService, toLatLng } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
 import { OfferAlertService } from '../../services/offer-alert.service';
 import { ScreenLoading } from '../../services/screen-loading';
+import { afterNextPaint } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
 
 @Component({
@@ -40,7 +33,7 @@ import { UiElementService } from '../../services/ui-element.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -50,6 +43,7 @@ export class HomePage {
   private readonly translate = inject(TranslateService);
   private readonly maps = inject(MapsService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly menus = inject(MenuController);
   private readonly offerAlert = inject(OfferAlertService);
   private readonly keepAwake = inject(KeepAwakeService);
 
@@ -75,18 +69,29 @@ export class HomePage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   private readonly loading = new ScreenLoading(this.ui, this.translate);
+  private cancelEntering?: () => void;
 
   constructor() {
-    addIcons({ chevronUp, chevronDown, volumeHigh, volumeMute, sunny });
     this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
       const p = toLatLng(location);
       if (this.initialized && p) this.plotMarker(p);
     });
-    this.destroyRef.onDestroy(() => this.loading.hideAll());
+    this.destroyRef.onDestroy(() => {
+      this.cancelEntering?.();
+      this.loading.hideAll();
+    });
   }
 
   ionViewDidEnter(): void {
     this.profile.set(this.helper.getProfile() ?? emptyDeliveryProfile());
+    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
+    // The summary, the map and a recheck are requests to other hosts (each a connection of its own on a phone
+    // network) that the screen's first paint does not need: they start once it is painted.
+    this.cancelEntering?.();
+    this.cancelEntering = afterNextPaint(() => this.enter());
+  }
+
+  private enter(): void {
     this.loadDeliverySummary();
     if (!this.initialized) {
       const stored: Location | null = this.helper.getLocation();
@@ -119,6 +124,10 @@ export class HomePage {
 
   clearMap(): void {
     this.markerMe?.setMap(null);
+  }
+
+  openMenu(): void {
+    void this.menus.open('main');
   }
 
   toggleFooterExpansion(): void {
