@@ -6,8 +6,14 @@ export class FakeOverlay {
   presented = false;
   dismissed = false;
   private closed!: () => void;
-  private readonly closing = new Promise<void>((resolve) => (this.closed = resolve));
+  private readonly whenClosed = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: Record<string, unknown>) {}
+
+  /** Settles once the overlay is dismissed, as Ionic's does. */
+  async onDidDismiss(): Promise<Record<string, never>> {
+    await this.whenClosed;
+    return {};
+  }
 
   async present(): Promise<void> {
     this.presented = true;
@@ -18,11 +24,6 @@ export class FakeOverlay {
     this.dismissed = true;
     this.closed();
     return true;
-  }
-
-  /** Settles once the overlay has been dismissed, as Ionic's does. */
-  onDidDismiss(): Promise<void> {
-    return this.closing;
   }
 
   /** Presses the button with this text as a person does: its handler runs, then the overlay closes. */

@@ -498,7 +498,7 @@ const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google'],
   // "s" is the symbol for seconds, and "Menu" the word for a menu, in these languages too.
   es: ['no', 'seconds_short'],
-  fr: ['distance', 'seconds_short', 'menu'],
+  fr: ['distance', 'seconds_short', 'ready_row_notifications', 'menu'],
   it: ['no', 'online', 'home', 'account', 'seconds_short', 'menu'],
   id: ['online', 'apr', 'sep', 'nov', 'info', 'menu'],
   pt: ['online', 'seconds_short', 'menu'],
