@@ -25,7 +25,8 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       // Overlays are Ionic's, whoever opens them: the root is mended after each of them here, once.
       const destroyRef = inject(DestroyRef);
       import('./overlays').then(
-        (m) => destroyRef.onDestroy(m.keepRootVisible(doc)),
+        // An app already gone by then (a test's) needs no mend.
+        (m) => destroyRef.destroyed || destroyRef.onDestroy(m.keepRootVisible(doc)),
         (err: unknown) => console.error('overlays', err),
       );
     }),
