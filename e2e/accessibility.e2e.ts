@@ -115,10 +115,13 @@ for (const lang of ['en', 'ar'] as const) {
 
     // A delivery: the request, its confirmation, the active delivery, its order info, a chat, completion.
     const profileId = 1;
-    const orderId = await newOrder(platform, { payment_method: 'cod' });
-    await sim.offer(orderId, { profile_id: profileId });
+    // With a pay line and a time limit, so that both are read out too.
+    const orderId = await newOrder(platform, { payment_method: 'cod', delivery_fee: 4.5 });
+    await sim.offer(orderId, { profile_id: profileId, expires_in: 300 });
     const offer = top(page, 'app-new-delivery');
     await expect(offer.getByRole('button', { name: text('accept') })).toBeVisible({ timeout: 15_000 });
+    await expect(offer.getByRole('timer', { name: text('time_left') })).toBeVisible();
+    await expect(offer.getByText(text('you_earn'))).toBeVisible();
     await expect(offer.getByRole('button', { name: text('back') })).toHaveCount(0);
     await look(`${lang} delivery request`);
     await offer.getByRole('button', { name: text('accept') }).click();
