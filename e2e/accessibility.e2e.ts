@@ -1,12 +1,11 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { newNational } from './account/steps';
-import { Platform } from './delivery/helpers/platform';
+import { Sim } from './helpers/sim';
 import { newOrder } from './delivery/helpers/world';
 import { expectAccessible } from './helpers/axe';
 import { expectTapTargetsIn } from './helpers/tap-targets';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
 import { openOwnProfile, roundGoOnline, topScreen } from './helpers/screens';
-import { Sim } from './helpers/sim';
 
 /**
  * A courier's whole day as a screen reader user meets it, in English and in Arabic: every control is found
@@ -30,7 +29,7 @@ for (const lang of ['en', 'ar'] as const) {
     const en = catalogue('en');
     const text = (key: string) => t[key] ?? en[key];
     const sim = new Sim(request);
-    const platform = new Platform(request);
+    const platform = new Sim(request);
     // Each place is checked by axe; with SCREENS=1 a phone-sized picture of it goes to test-results/screens/.
     const look = async (where: string, options: { toast?: boolean } = {}) => {
       await expectAccessible(page, where, options);

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Platform } from './delivery/helpers/platform';
+import { Sim } from './helpers/sim';
 import { freshWorld, newOrder } from './delivery/helpers/world';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
 import { openOwnProfile, roundGoOnline, topScreen } from './helpers/screens';
-import { Sim } from './helpers/sim';
 
 /**
  * Every action that changes state or money, tapped twice as fast as a thumb does it (a double click lands both
@@ -45,7 +44,7 @@ test('going online, Accept, every delivery step, Send to Bank, Contact, chat, la
   page,
   request,
 }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const sim = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   const calls = recordCalls(page);
@@ -157,7 +156,7 @@ test('going online, Accept, every delivery step, Send to Bank, Contact, chat, la
 });
 
 test('a chat message tapped twice is stored once', async ({ page, request }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const sim = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   await page.goto('/');

@@ -1,9 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { Platform } from './delivery/helpers/platform';
+import { Sim } from './helpers/sim';
 import { freshWorld, newOrder } from './delivery/helpers/world';
 import { catalogue } from './helpers/app';
 import { openOwnProfile, roundGoOnline, topScreen } from './helpers/screens';
-import { Sim } from './helpers/sim';
 import { expectTapTargets } from './helpers/tap-targets';
 
 const en = catalogue('en');
@@ -11,7 +10,7 @@ const top = topScreen;
 
 test('the controls of the working screens are 48 px targets, 8 px apart', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const sim = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   await page.goto('/');

@@ -8,6 +8,8 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chromium, request as pwRequest } from '@playwright/test';
+import { signInCourier } from '../e2e/helpers/session.ts';
+import { Sim } from '../e2e/helpers/sim.ts';
 import { chromiumPath } from './chromium-path.mjs';
 
 // The ports the local build was made for (environment.ts); change both together.
@@ -21,10 +23,8 @@ const MEASURE = (process.env.MEASURE ?? `10,30,${CYCLES}`)
   .split(',')
   .map(Number)
   .filter((n) => n > 0 && n <= CYCLES);
-const API_KEY = 'local-platform-key';
-// The platform started below takes this admin token; the admin calls send it.
-const ADMIN = (process.env.SIM_ADMIN_TOKEN ||= randomBytes(24).toString('base64url'));
-const PHONE = '+15555550100';
+// The platform started below takes this admin token; the admin calls (e2e/helpers/admin.ts) send it.
+process.env.SIM_ADMIN_TOKEN ||= randomBytes(24).toString('base64url');
 
 function start(cmd, args) {
   // Own process group, so that stopping it also stops what npx started.
@@ -44,40 +44,6 @@ async function waitUp(url, ms = 60_000) {
     if (Date.now() - t0 > ms) throw new Error(`${url} did not come up`);
     await new Promise((r) => setTimeout(r, 250));
   }
-}
-
-async function call(api, method, url, data, token) {
-  const res = await api.fetch(url, { method, data, headers: { Authorization: `Bearer ${token ?? ADMIN}` } });
-  const text = await res.text();
-  if (!res.ok()) throw new Error(`${method} ${url}: ${res.status()} ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
-
-async function session(api) {
-  const base = `${SIM}/identitytoolkit.googleapis.com/v1`;
-  const sent = await call(api, 'POST', `${base}/accounts:sendVerificationCode?key=${API_KEY}`, {
-    phoneNumber: PHONE,
-    recaptchaToken: 'bench',
-  });
-  const codes = await call(api, 'GET', `${SIM}/emulator/v1/projects/demo-tamsora/verificationCodes`);
-  const code = codes.verificationCodes.find((c) => c.sessionInfo === sent.sessionInfo).code;
-  const auth = await call(api, 'POST', `${base}/accounts:signInWithPhoneNumber?key=${API_KEY}`, {
-    sessionInfo: sent.sessionInfo,
-    code,
-  });
-  const login = await call(api, 'POST', `${SIM}/api/login`, { token: auth.idToken, role: 'delivery' });
-  const profile = await call(api, 'GET', `${SIM}/api/delivery`, undefined, login.token);
-  return { auth, login, profile };
-}
-
-function seed({ token, user, profile, authUser, apiKey }) {
-  if (sessionStorage.getItem('journey-seeded')) return;
-  sessionStorage.setItem('journey-seeded', '1');
-  sessionStorage.setItem('tamsora_token', token);
-  localStorage.setItem('CapacitorStorage.tamsora_user', JSON.stringify(user));
-  localStorage.setItem('CapacitorStorage.tamsora_profile', JSON.stringify(profile));
-  // The Auth SDK's signed-in user sits in the credential store beside the token (sessionStorage in a browser).
-  sessionStorage.setItem(`firebase:authUser:${apiKey}:[DEFAULT]`, JSON.stringify(authUser));
 }
 
 const top = (page, sel) => page.locator(`${sel}:not(.ion-page-hidden)`);
@@ -153,9 +119,9 @@ let browser;
 try {
   await Promise.all([waitUp(`${SIM}/__sim/health`), waitUp(APP)]);
   const api = await pwRequest.newContext();
-  await call(api, 'POST', `${SIM}/__sim/reset`, { seed: 1 });
-  const { auth, login, profile } = await session(api);
-  const state = await call(api, 'GET', `${SIM}/__sim/state`);
+  const sim = new Sim(api);
+  await sim.reset(1);
+  const state = await sim.state();
   const customer = state.platform.users.find((u) => u.role === 'customer');
   const vendor = state.platform.vendors.find((v) => v.kind !== 'pharmacy');
   const product = state.platform.products.find((p) => p.vendor_id === vendor.id);
@@ -173,29 +139,9 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
-  await context.addInitScript(seed, {
-    token: login.token,
-    user: login.user,
-    profile,
-    apiKey: API_KEY,
-    authUser: {
-      uid: auth.localId,
-      emailVerified: false,
-      isAnonymous: false,
-      phoneNumber: PHONE,
-      providerData: [],
-      stsTokenManager: {
-        refreshToken: auth.refreshToken,
-        accessToken: auth.idToken,
-        expirationTime: Date.now() + 3600_000,
-      },
-      createdAt: String(Date.now()),
-      lastLoginAt: String(Date.now()),
-      apiKey: API_KEY,
-      appName: '[DEFAULT]',
-    },
-  });
   const page = await context.newPage();
+  // Signed in as the journeys sign in: the platform's phone sign-in and login, the app's stores seeded.
+  const { profile } = await signInCourier(page, sim);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(APP);
@@ -208,13 +154,13 @@ try {
   const stuck = [];
   const split = {};
   for (let i = 1; i <= CYCLES; i++) {
-    const order = await call(api, 'POST', `${SIM}/__sim/orders`, {
+    const order = await sim.createOrder({
       vendor_id: vendor.id,
       customer_id: customer.id,
       products: [{ product_id: product.id, quantity: 1 }],
       delivery_fee: 2,
     });
-    await call(api, 'POST', `${SIM}/__sim/orders/${order.id}/offer`, { profile_id: profile.id });
+    await sim.offer(order.id, { profile_id: profile.id });
     const written = performance.now();
     await top(page, 'app-new-delivery')
       .locator('[data-test=title]')
@@ -228,7 +174,7 @@ try {
       .filter({ hasText: String(order.id) })
       .waitFor({ timeout: 15_000 });
     await tap(page, 'Go to Pick Order');
-    await call(api, 'POST', `${SIM}/__sim/orders/${order.id}/dispatch`, {});
+    await sim.dispatch(order.id);
     await tap(page, 'Go to Deliver Order');
     await tap(page, 'Mark Complete');
     await top(page, 'app-delivered-succesfully').locator('[data-test=back-home]').click({ timeout: 15_000 });

@@ -31,7 +31,7 @@ test('Arabic from the language screen turns the app right to left at once, tells
   expect((await readStore(page))[KEYS.defaultLanguage]).toBe('ar');
   await expect
     .poll(async () => {
-      const state = await sim.state<{ platform: { users: { mobile_number: string; language: string }[] } }>();
+      const state = await sim.state();
       return state.platform.users.find((u) => u.mobile_number === RETURNING.phone)?.language;
     })
     .toBe('ar');

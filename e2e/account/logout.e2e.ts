@@ -71,10 +71,7 @@ test('an online courier who logs out is set offline at the platform before the s
   const home = page.locator('app-home');
   await roundGoOnline(page).click();
   await expect(home.getByRole('button', { name: 'Check Delivery' })).toBeVisible();
-  const onlineNow = async () =>
-    (await sim.state<{ platform: { profiles: { id: number; is_online: number }[] } }>()).platform.profiles.find(
-      (p) => p.id === profile.id,
-    )?.is_online;
+  const onlineNow = async () => (await sim.state()).platform.profiles.find((p) => p.id === profile.id)?.is_online;
   expect(await onlineNow()).toBe(1);
 
   await home.getByRole('button', { name: 'Menu' }).click();

@@ -75,12 +75,7 @@ test('a new number registers, verifies, completes the profile and reaches home',
     'Logout',
   ]);
 
-  const state = await sim.state<{
-    platform: {
-      profiles?: { user_id: number; meta: string }[];
-      users?: { id: number; mobile_number: string; image_url: string }[];
-    };
-  }>();
+  const state = await sim.state();
   const user = state.platform.users?.find((u) => u.mobile_number === phone);
   expect(user?.image_url).toContain('users%2F');
   const profile = state.platform.profiles?.find((p) => p.user_id === user?.id);

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { catalogue, KEYS, readStore } from '../helpers/app';
-import { Platform, SIM } from '../delivery/helpers/platform';
-import { authUserKey, signInCourier } from '../delivery/helpers/session';
+import { Sim, SIM_ORIGIN } from '../helpers/sim';
+import { authUserKey, signInCourier } from '../helpers/session';
 import { CITY, openHome, screen } from '../delivery/helpers/steps';
 import { newOrder } from '../delivery/helpers/world';
 import { toast } from './steps';
@@ -40,7 +40,7 @@ async function seriousViolations(page: Page, only?: string): Promise<string[]> {
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }
 
-async function prepare(page: Page, platform: Platform, language?: string) {
+async function prepare(page: Page, platform: Sim, language?: string) {
   await platform.reset(1);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(CITY);
@@ -59,10 +59,10 @@ test('the Firebase sign-in moves out of IndexedDB into the credential store, and
   page,
   request,
 }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   await prepare(page, platform);
   // As an earlier version left it: the Auth SDK's user, with its refresh token, in IndexedDB.
-  const session = await signInCourier(page, platform, undefined, 'indexeddb');
+  const session = await signInCourier(page, platform, { authUserIn: 'indexeddb' });
   await openHome(page);
   await expect.poll(() => authUserPlaces(page)).toEqual({ session: true, local: false, indexeddb: false });
 
@@ -70,7 +70,7 @@ test('the Firebase sign-in moves out of IndexedDB into the credential store, and
   await expect(page.locator('app-home [data-test=status-panel]')).toBeVisible({ timeout: 20_000 });
   // The live tree answers the courier only when the web client is signed in: an offer arrives.
   const orderId = await newOrder(platform);
-  await platform.offer(orderId, Number(session.profile.id));
+  await platform.offer(orderId, { profile_id: session.profile.id });
   await expect(screen(page, 'app-new-delivery').getByText(String(orderId)).first()).toBeVisible({ timeout: 15_000 });
   expect(await authUserPlaces(page)).toEqual({ session: true, local: false, indexeddb: false });
 });
@@ -81,7 +81,7 @@ for (const language of ['en', 'ar']) {
     request,
   }) => {
     const texts = catalogue(language);
-    const platform = new Platform(request);
+    const platform = new Sim(request);
     await prepare(page, platform, language);
     await signInCourier(page, platform);
     await openHome(page);
@@ -111,13 +111,13 @@ test('a stalled backend gives up within the time limit: the loading overlay goes
   request,
 }) => {
   test.setTimeout(90_000);
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   await prepare(page, platform);
   const session = await signInCourier(page, platform);
   await openHome(page);
 
   // The backend takes the request and never answers.
-  const stalled = `${SIM}/api/delivery/${session.profile.id}`;
+  const stalled = `${SIM_ORIGIN}/api/delivery/${session.profile.id}`;
   await page.route(stalled, (route) => {
     if (route.request().method() !== 'PUT') return route.continue();
     return undefined;

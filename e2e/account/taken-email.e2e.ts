@@ -34,6 +34,6 @@ test('registering with an e-mail address that is taken shows why, keeps the form
   expect(stored[KEYS.user]).toBeUndefined();
   expect(stored[KEYS.profile]).toBeUndefined();
   expect(await page.evaluate((key) => sessionStorage.getItem(key), KEYS.token)).toBeNull();
-  const state = await sim.state<{ platform: { users: { mobile_number: string }[] } }>();
+  const state = await sim.state();
   expect(state.platform.users.some((u) => u.mobile_number === `+1${national}`)).toBe(false);
 });

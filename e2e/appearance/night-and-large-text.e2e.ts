@@ -1,13 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, typeCode } from '../account/steps';
 import { offerAndSee } from '../delivery/helpers/cycle';
-import { Platform } from '../delivery/helpers/platform';
+import { Sim } from '../helpers/sim';
 import { openHome, screen } from '../delivery/helpers/steps';
 import { freshWorld, newOrder } from '../delivery/helpers/world';
 import { openFromMenu } from '../earnings/courier';
 import { DOUBLE_FONT_PX, expectReadable, setDefaultFontSize } from '../helpers/appearance';
 import { catalogue, openMenu, seedStore } from '../helpers/app';
-import { Sim } from '../helpers/sim';
 
 /**
  * Every screen and dialog with text at twice the default size, at night (the system set to dark) in English
@@ -91,7 +90,7 @@ for (const variant of VARIANTS) {
       request,
     }) => {
       await setDefaultFontSize(page, DOUBLE_FONT_PX);
-      const platform = new Platform(request);
+      const platform = new Sim(request);
       const { profileId } = await freshWorld(page, platform);
       await page.addInitScript(
         (code) => localStorage.setItem('CapacitorStorage.tamsora_default_language', code),
@@ -160,7 +159,11 @@ for (const variant of VARIANTS) {
       await page.locator('ion-alert button').last().click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
-      await platform.chat(orderId, 'customer', variant.language === 'ar' ? 'هل الطلب في الطريق؟' : 'Is it on its way?');
+      await platform.chat({
+        order_id: orderId,
+        from: 'customer',
+        body: variant.language === 'ar' ? 'هل الطلب في الطريق؟' : 'Is it on its way?',
+      });
       await active.locator('[data-test=chat-customer]').click();
       await expect(screen(page, 'app-chat').locator('[data-test=message]')).toHaveCount(1);
       await look(page, 'chat');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { accept, offerAndSee } from './helpers/cycle';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
@@ -10,14 +10,15 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
   page,
   request,
 }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId, session } = await freshWorld(page, platform);
   const orderId = await newOrder(platform);
   await openHome(page);
   await goOnline(page);
   await offerAndSee(page, platform, orderId, profileId);
   await accept(page);
-  for (let i = 1; i <= 25; i++) await platform.chat(orderId, 'customer', `earlier ${String(i).padStart(2, '0')}`);
+  for (let i = 1; i <= 25; i++)
+    await platform.chat({ order_id: orderId, from: 'customer', body: `earlier ${String(i).padStart(2, '0')}` });
   await screen(page, 'app-accepted').locator('[data-test=chat-customer]').click();
 
   const chat = screen(page, 'app-chat');
@@ -27,7 +28,11 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
   await expect(bodies.first()).toHaveText('earlier 06');
   await expect(bodies.last()).toHaveText('earlier 25');
 
-  await platform.chat(orderId, 'customer', '<b>bold</b><img src=x onerror="window.__pwned=1">');
+  await platform.chat({
+    order_id: orderId,
+    from: 'customer',
+    body: '<b>bold</b><img src=x onerror="window.__pwned=1">',
+  });
   await expect(bodies.last()).toHaveText('<b>bold</b><img src=x onerror="window.__pwned=1">');
   await expect(chat.locator('[data-test=messages] b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

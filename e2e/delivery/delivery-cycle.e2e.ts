@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { accept, offerAndSee, tapAction } from './helpers/cycle';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
@@ -10,7 +10,7 @@ type Drive = { distance: number; duration: number };
 test.setTimeout(120_000);
 
 test('two deliveries from offer to completion, totals adding up, home online again', async ({ page, request }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);

@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../helpers/axe';
 import { Sim } from '../helpers/sim';
-import { Platform } from './helpers/platform';
 import { holdableLiveTree, recordSignals, setHidden, signals, tapNotification } from './helpers/signals';
 import { confirmAlert, goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -10,7 +9,7 @@ const GONE = 'This request is no longer available';
 
 /** An online courier on home, with the browser's alert calls recorded. */
 async function onlineCourier(page: Page, request: APIRequestContext) {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   await recordSignals(page);
   const { profileId } = await freshWorld(page, platform);
   await openHome(page);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { accept, offerAndSee, tapAction } from './helpers/cycle';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { goOnline, openHome, screen } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
@@ -10,7 +10,7 @@ test('without network the map covers itself, actions say so, and all works again
   page,
   request,
 }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);

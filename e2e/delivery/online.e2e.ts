@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { CITY, goOnline, markerOffsetFromCentre, openHome, waitFor, type Position } from './helpers/steps';
 import { freshWorld } from './helpers/world';
 
 test('going online shows the courier on the map and publishes each move', async ({ page, request }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId, session } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);

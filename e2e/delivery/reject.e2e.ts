@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { offerAndSee } from './helpers/cycle';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { confirmAlert, goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
@@ -8,7 +8,7 @@ test('rejecting a request: "No" keeps it, "Yes" answers in the tree and at the b
   page,
   request,
 }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);

@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { accept, offerAndSee, tapAction } from './helpers/cycle';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { goOnline, openHome, screen } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
 test('a reload during an active delivery reopens it at the same step', async ({ page, request }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { offerAndSee } from './helpers/cycle';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { openHome, screen } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
@@ -25,7 +25,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 for (const lang of ['en', 'ar'] as const) {
   test(`pictures of every delivery screen, ${lang}`, async ({ page, request }) => {
-    const platform = new Platform(request);
+    const platform = new Sim(request);
     const { profileId } = await freshWorld(page, platform);
     await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.tamsora_default_language', code), lang);
     const orderId = await newOrder(platform, { delivery_fee: 3.5 }, { pharmacy: true });
@@ -54,11 +54,11 @@ for (const lang of ['en', 'ar'] as const) {
     await shot(page, `${lang}-accepted-info`);
     await screen(page, 'app-accepted').locator('[data-test=toggle-info]').click();
 
-    await platform.chat(
-      orderId,
-      'customer',
-      lang === 'ar' ? 'مرحبا، هل الطلب في الطريق؟' : 'Hi, is the order on its way?',
-    );
+    await platform.chat({
+      order_id: orderId,
+      from: 'customer',
+      body: lang === 'ar' ? 'مرحبا، هل الطلب في الطريق؟' : 'Hi, is the order on its way?',
+    });
     await screen(page, 'app-accepted').locator('[data-test=chat-customer]').click();
     await expect(screen(page, 'app-chat').locator('[data-test=message]')).toHaveCount(1);
     await screen(page, 'app-chat')

@@ -1,15 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { openMenu } from '../helpers/app';
-import { Platform } from './helpers/platform';
+import { Sim } from '../helpers/sim';
 import { CITY, goOnline, openHome, screen, waitFor, type Position } from './helpers/steps';
 import { freshWorld } from './helpers/world';
 
-async function positionOf(platform: Platform, profileId: number) {
+async function positionOf(platform: Sim, profileId: number) {
   return platform.live<Position>(`deliveries/${profileId}/location`);
 }
 
 test('going offline stops publishing the position', async ({ page, request }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId, session } = await freshWorld(page, platform);
   await openHome(page);
   await goOnline(page);
@@ -30,7 +30,7 @@ test('going offline stops publishing the position', async ({ page, request }) =>
 });
 
 test('logging out stops publishing the position', async ({ page, request }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId, session } = await freshWorld(page, platform);
   await openHome(page);
   const loadedAt = Date.now();

@@ -1,31 +1,20 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { seedStore } from '../helpers/app';
 import { chooseInSelectDialog } from '../helpers/screens';
-import { Sim, SIM_ORIGIN, type Json } from '../helpers/sim';
+import { signInCourier, type CourierSession } from '../helpers/session';
+import { DEMO_PHONE, Sim, type Json } from '../helpers/sim';
 
-/** The seeded demo courier, with months of deliveries, earnings and payouts behind it. */
-export const DEMO_PHONE = '+15555550100';
-
-export interface SignedIn {
+export interface SignedIn extends CourierSession {
   sim: Sim;
-  token: string;
-  user: Json & { id: number; name: string; email: string };
-  profile: Json & { id: number };
 }
 
 /** A backend call as the signed-in courier, for arranging and checking the world. */
 export async function api<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
-  const answer = await request.get(`${SIM_ORIGIN}/api/${path}`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  expect(answer.ok(), `GET /api/${path}`).toBe(true);
-  return (await answer.json()) as T;
+  return new Sim(request).backend<T>('GET', path, token);
 }
 
 /**
- * A courier signed in as the verification screen leaves one: the platform's phone sign-in and backend login
- * give the session token and user, the profile comes from the backend, and all three go into the app's stores
- * before it loads. `phone` defaults to the demo courier; `create` makes a fresh courier first.
+ * A courier signed in as the verification screen leaves one (see `signInCourier`), in a fresh world unless
+ * `reset` is false. `phone` defaults to the demo courier; `create` makes a fresh courier first.
  */
 export async function signIn(
   page: Page,
@@ -36,15 +25,8 @@ export async function signIn(
   if (options.reset !== false) await sim.reset();
   const phone = options.phone ?? DEMO_PHONE;
   if (options.create) await sim.createCourier({ mobile_number: phone, documented: true, ...options.create });
-  const session = await sim.loginCourier(phone);
-  const profile = await api<SignedIn['profile']>(request, session.token, 'delivery');
-  await seedStore(page, {
-    token: session.token,
-    user: session.user,
-    profile,
-    language: options.language ?? 'en',
-  });
-  return { sim, token: session.token, user: session.user as SignedIn['user'], profile };
+  const session = await signInCourier(page, sim, { phone, language: options.language ?? 'en' });
+  return { sim, ...session };
 }
 
 /** Opens a screen from the side menu, as a courier does. */

@@ -25,9 +25,7 @@ test('contact: an empty message is refused; a message reaches support with the c
   await page.locator('app-contact-us ion-button.submit').click();
   await expectToast(page, en['supporting_success']);
   await expect(page).toHaveURL(/\/(home|sign-in)$/); // home is the root; until its screen lands the wildcard shows sign-in
-  const state = await sim.state<{
-    platform: { support: { user_id: number; name: string; email: string; message: string }[] };
-  }>();
+  const state = await sim.state();
   expect(state.platform.support.at(-1)).toMatchObject({
     user_id: user.id,
     name: user.name,
@@ -43,9 +41,7 @@ test('FAQ: loaded once, then shown with the network cut; entries open one at a t
   context,
 }) => {
   const { sim } = await signIn(page, request);
-  const state = await sim.state<{
-    platform: { faqs: { title: string; short_description: string; description: string }[] };
-  }>();
+  const state = await sim.state();
   const faqs = state.platform.faqs;
   await page.goto('/');
   await openFromMenu(page, 'faqs', 'app-faq');

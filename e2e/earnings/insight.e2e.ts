@@ -7,19 +7,6 @@ interface Point {
   period: string;
   total: number | string;
 }
-interface StateOrder {
-  completed_at: number | null;
-  delivery_fee: number;
-  distance_in_metres: number | null;
-  delivery: { profile_id: number; status: string } | null;
-}
-interface StateTx {
-  user_id: number;
-  type: string;
-  amount: number;
-  created_at: number;
-}
-
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const PERIODS = [
   { option: 'today', key: 'today', duration: 'hours' },
@@ -117,9 +104,7 @@ for (const language of ['en', 'ar']) {
     test.setTimeout(90_000);
     const texts = catalogue(language);
     const { sim, user, profile } = await signIn(page, request, { language });
-    const state = await sim.state<{
-      platform: { orders: StateOrder[]; transactions: StateTx[]; settings: { key: string; value: string }[] };
-    }>();
+    const state = await sim.state();
     const icon = state.platform.settings.find((s) => s.key === 'currency_icon')?.value ?? '';
     const metric = (state.platform.settings.find((s) => s.key === 'distance_metric')?.value ?? 'km').toLowerCase();
 

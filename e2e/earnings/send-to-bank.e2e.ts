@@ -69,7 +69,7 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
   const first = page.locator('app-wallet [data-test=transaction]').first();
   await expect(first).toContainText(en['sent_to_bank']);
   await expect(first.locator('[data-test=amount]')).toHaveText(/30\.25$/);
-  const state = await sim.state<{ platform: { users: { id: number; balance: number }[] } }>();
+  const state = await sim.state();
   expect(state.platform.users.find((u) => u.id === user.id)?.balance).toBe(12.25);
   const stored = JSON.parse((await readStore(page))['tamsora_bank_detail'] ?? 'null');
   expect(stored).toEqual({

@@ -2,14 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { SIM_ORIGIN } from '../helpers/sim';
 import { api, openFromMenu, signIn } from './courier';
 
-interface StateTx {
-  id: number;
-  user_id: number;
-  type: string;
-  amount: number;
-  created_at: number;
-}
-
 const TX_PATH = '/api/user/wallet/transactions';
 const rows = (page: Page) => page.locator('app-wallet [data-test=transaction]');
 
@@ -29,7 +21,7 @@ test('the wallet pages through every transaction in order, once each, and starts
 }) => {
   test.setTimeout(200_000);
   const { sim, token, user } = await signIn(page, request);
-  const state = await sim.state<{ platform: { transactions: StateTx[]; users: { id: number; balance: number }[] } }>();
+  const state = await sim.state();
   const mine = state.platform.transactions
     .filter((t) => t.user_id === user.id)
     .sort((a, b) => b.created_at - a.created_at || b.id - a.id);

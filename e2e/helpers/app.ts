@@ -1,16 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { Constants } from '../../src/services/constants';
 
-/** Storage keys as the app names them (src/services/constants.ts). */
+/** Storage keys as the app names them. */
 export const KEYS = {
-  token: 'tamsora_token',
-  user: 'tamsora_user',
-  profile: 'tamsora_profile',
-  settings: 'tamsora_settings',
-  locale: 'tamsora_locale',
-  defaultLanguage: 'tamsora_default_language',
-  demoMode: 'tamsora_is_demo_mode',
+  token: Constants.KEY_TOKEN,
+  user: Constants.KEY_USER,
+  profile: Constants.KEY_PROFILE,
+  settings: Constants.KEY_SETTINGS,
+  locale: Constants.KEY_LOCALE,
+  defaultLanguage: Constants.KEY_DEFAULT_LANGUAGE,
+  demoMode: Constants.KEY_IS_DEMO_MODE,
 } as const;
 
 /** Capacitor Preferences keeps each key under this prefix in the browser's localStorage. */
@@ -25,6 +26,8 @@ export interface StoreSeed {
   language?: string;
   /** Further plain keys and values. */
   extra?: Record<string, string>;
+  /** Further entries of the browser's session storage (the credential store). */
+  session?: Record<string, string>;
 }
 
 /** Fills the app's stores before any of its scripts run (only on the first load of the page). */
@@ -40,7 +43,7 @@ export async function seedStore(page: Page, seed: StoreSeed): Promise<void> {
   put(KEYS.defaultLanguage, seed.language);
   for (const [key, value] of Object.entries(seed.extra ?? {})) put(key, value);
   // The token sits in the browser's development-only credential store (sessionStorage), under its key.
-  const session: Record<string, string> = seed.token ? { [KEYS.token]: seed.token } : {};
+  const session: Record<string, string> = { ...(seed.token ? { [KEYS.token]: seed.token } : {}), ...seed.session };
   await page.addInitScript(
     ({ local, session }) => {
       // Seed once per tab, so that a reload keeps what the app wrote.

@@ -1,9 +1,14 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, APIResponse } from '@playwright/test';
 import type { PlatformState, SessionRec, UserRec } from '../../simulator/src/platform/model';
 import { adminHeaders } from './admin';
 
-/** The local platform's address; journeys arrange the world through its admin interface. */
-export const SIM_ORIGIN = 'http://127.0.0.1:8787';
+/** The local platform's address (SIM_PORT for a benchmark's other port); journeys arrange the world through it. */
+export const SIM_ORIGIN = `http://127.0.0.1:${process.env['SIM_PORT'] ?? '8787'}`;
+/** The Firebase project and Web API key the local build's SDK uses (environment.ts). */
+export const PROJECT_ID = 'demo-tamsora';
+export const API_KEY = 'local-platform-key';
+/** The seeded demo courier, with months of deliveries, earnings and payouts behind it. */
+export const DEMO_PHONE = '+15555550100';
 
 export type Json = Record<string, unknown>;
 
@@ -41,7 +46,25 @@ export interface SimCourier extends Json {
   profile: Json & { id: number };
 }
 
-/** Typed client of the local platform's admin interface under /__sim/. */
+/** What the identity stand-in answers for a phone sign-in, as the Auth SDK receives it. */
+export interface PhoneSignIn {
+  idToken: string;
+  refreshToken: string;
+  localId: string;
+  expiresIn: string;
+}
+
+/** The answer's JSON (nothing for an empty body); any answer but 2xx fails with what the platform said. */
+async function answerOf<T>(response: APIResponse, what: string): Promise<T> {
+  const text = await response.text();
+  if (!response.ok()) throw new Error(`${what} answered ${response.status()}: ${text.slice(0, 300)}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/**
+ * The one client of the local platform for journeys and benchmarks: its admin interface under /__sim/ (with the
+ * run's admin token), its phone sign-in as the Auth SDK uses it, and its backend as a signed-in courier.
+ */
 export class Sim {
   constructor(private readonly request: APIRequestContext) {}
 
@@ -51,9 +74,7 @@ export class Sim {
       data: body === undefined ? undefined : body,
       headers: body === undefined ? adminHeaders() : { ...adminHeaders(), 'Content-Type': 'application/json' },
     });
-    const text = await response.text();
-    expect(response.ok(), `${method} /__sim/${path} answered ${response.status()}: ${text.slice(0, 300)}`).toBe(true);
-    return (text ? JSON.parse(text) : undefined) as T;
+    return answerOf<T>(response, `${method} /__sim/${path}`);
   }
 
   /** Back to the seeded world (optionally with another seed). */
@@ -76,7 +97,10 @@ export class Sim {
     return this.call('POST', 'orders', order);
   }
 
-  /** Offers an order to a courier (writes the pending request entry); `expires_in` gives it a time limit in seconds. */
+  /**
+   * Offers an order to a courier (writes the pending request entry): `profile_id`, and `expires_in` for a time
+   * limit in seconds.
+   */
   offer(orderId: number, body: Json = {}): Promise<Json> {
     return this.call('POST', `orders/${orderId}/offer`, body);
   }
@@ -91,39 +115,65 @@ export class Sim {
     return this.call('POST', `orders/${orderId}/dispatch`, body);
   }
 
-  /** A chat message from the customer or the seller. */
+  /** A chat message from the customer or the seller: `order_id`, `from` ("customer" or "vendor"), `body`. */
   chat(message: Json): Promise<Json> {
     return this.call('POST', 'chat', message);
   }
 
-  /**
-   * Signs a courier in as the app does, without the app: phone sign-in with the one-time code the platform
-   * sent, then the backend login with the identity token. Gives the backend session token and user.
-   */
-  async loginCourier(phone: string): Promise<{ token: string; user: Json }> {
-    const identity = `${SIM_ORIGIN}/identitytoolkit.googleapis.com/v1/accounts`;
-    const key = 'key=local-platform-key';
-    const sent = await this.request.post(`${identity}:sendVerificationCode?${key}`, {
-      data: { phoneNumber: phone, recaptchaToken: 'local' },
-    });
-    expect(sent.ok(), 'sendVerificationCode').toBe(true);
-    const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
-    const code = await this.otp(phone);
-    const signedIn = await this.request.post(`${identity}:signInWithPhoneNumber?${key}`, {
-      data: { sessionInfo, code },
-    });
-    expect(signedIn.ok(), 'signInWithPhoneNumber').toBe(true);
-    const { idToken } = (await signedIn.json()) as { idToken: string };
-    const login = await this.request.post(`${SIM_ORIGIN}/api/login`, {
-      data: { token: idToken, role: 'delivery' },
-      headers: { Accept: 'application/json' },
-    });
-    expect(login.ok(), 'backend login').toBe(true);
-    return (await login.json()) as { token: string; user: Json };
+  /** The whole platform state (backend records, live tree), for assertions. */
+  state(): Promise<SimState> {
+    return this.call('GET', 'state');
   }
 
-  /** The whole platform state (backend records, live tree), for assertions. */
-  state<T = Json>(): Promise<T> {
-    return this.call('GET', 'state');
+  /** The live tree's value at `path` (read as `T`), null where there is none. */
+  async live<T = unknown>(path: string): Promise<T | null> {
+    let cur: unknown = (await this.state()).live;
+    for (const part of path.split('/').filter(Boolean))
+      cur = typeof cur === 'object' && cur !== null ? (cur as Json)[part] : undefined;
+    return (cur ?? null) as T | null;
+  }
+
+  /** Phone sign-in against the platform's identity service, as the Auth SDK does it, with the code it sent. */
+  async phoneSignIn(phone = DEMO_PHONE): Promise<PhoneSignIn> {
+    const identity = `${SIM_ORIGIN}/identitytoolkit.googleapis.com/v1/accounts`;
+    const sent = await answerOf<{ sessionInfo: string }>(
+      await this.request.post(`${identity}:sendVerificationCode?key=${API_KEY}`, {
+        data: { phoneNumber: phone, recaptchaToken: 'journey' },
+      }),
+      'sendVerificationCode',
+    );
+    const codes = await answerOf<{ verificationCodes: { sessionInfo: string; code: string }[] }>(
+      await this.request.get(`${SIM_ORIGIN}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`, {
+        headers: adminHeaders(),
+      }),
+      'verificationCodes',
+    );
+    const code = codes.verificationCodes.find((c) => c.sessionInfo === sent.sessionInfo)?.code;
+    if (!code) throw new Error(`no one-time code for the sign-in of ${phone}`);
+    return answerOf(
+      await this.request.post(`${identity}:signInWithPhoneNumber?key=${API_KEY}`, {
+        data: { sessionInfo: sent.sessionInfo, code },
+      }),
+      'signInWithPhoneNumber',
+    );
+  }
+
+  /**
+   * Signs a courier in as the app does, without the app: phone sign-in, then the backend login with the identity
+   * token. Gives the backend session token and user.
+   */
+  async loginCourier(phone = DEMO_PHONE): Promise<{ token: string; user: Json & { id: number } }> {
+    const auth = await this.phoneSignIn(phone);
+    return this.backend('POST', 'login', '', { token: auth.idToken, role: 'delivery' });
+  }
+
+  /** A backend call as the courier whose session token this is (none for the login). */
+  async backend<T = Json>(method: 'GET' | 'PUT' | 'POST', path: string, token: string, data?: unknown): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    return answerOf<T>(
+      await this.request.fetch(`${SIM_ORIGIN}/api/${path}`, { method, data, headers }),
+      `${method} /api/${path}`,
+    );
   }
 }

@@ -54,7 +54,7 @@ test.describe('demonstration build', () => {
     });
     expect(await response.request().headerValue('authorization')).toBeNull();
     await expect(popup(page)).toHaveCount(0);
-    const state = await new Sim(request).state<{ platform: { subscribers: { email: string }[] } }>();
+    const state = await new Sim(request).state();
     expect(state.platform.subscribers.map((s) => s.email)).toContain('ana.rivera@mail.com');
 
     // Later starts of the same installation: the first page, and no popup however long it runs.

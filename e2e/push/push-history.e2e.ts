@@ -1,8 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { Platform } from '../delivery/helpers/platform';
-import { signInCourier } from '../delivery/helpers/session';
+import { type Json, Sim, SIM_ORIGIN } from '../helpers/sim';
+import { signInCourier } from '../helpers/session';
 import { catalogue, KEYS, openMenu, readStore } from '../helpers/app';
-import { Sim, SIM_ORIGIN, type Json } from '../helpers/sim';
 import { adminHeaders } from '../helpers/admin';
 
 const en = catalogue('en');
@@ -41,15 +40,15 @@ test('notifications sent to a signed-in courier are recorded once each, and logo
     documented: true,
   });
   // Signed in as the verification screen leaves it: backend session, stored profile, Firebase user.
-  await signInCourier(page, new Platform(request), phone);
+  await signInCourier(page, new Sim(request), { phone });
   await page.goto('/');
 
   // 3 s after start the app publishes its player id: in the backend's user record and in the live tree.
   const published = async () => {
-    const state = await sim.state<{ platform: { users: Json[] }; live: Json | null }>();
+    const state = await sim.state();
     const user = state.platform.users.find((u) => u['id'] === courier.user.id);
     const notification = typeof user?.['notification'] === 'string' ? JSON.parse(user['notification']) : null;
-    const tree = (state.live?.['fcm_ids'] as Json | undefined)?.[`${courier.user.id}delivery`] ?? null;
+    const tree = state.live?.['fcm_ids']?.[`${courier.user.id}delivery`] ?? null;
     return { backend: notification?.delivery ?? null, tree, language: user?.['language'] };
   };
   await expect.poll(async () => (await published()).backend, { timeout: 15_000 }).toMatch(/^[0-9a-f-]{36}$/);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Platform } from '../delivery/helpers/platform';
+import { Sim } from '../helpers/sim';
 import { recordSignals, signals } from '../delivery/helpers/signals';
 import { goOnline, openHome, screen } from '../delivery/helpers/steps';
 import { freshWorld } from '../delivery/helpers/world';
@@ -32,7 +32,7 @@ test.describe('ready-to-work check in a browser', () => {
     request,
   }) => {
     await recordSignals(page);
-    await freshWorld(page, new Platform(request));
+    await freshWorld(page, new Sim(request));
     await page.context().grantPermissions(['geolocation', 'notifications']);
     await openHome(page);
     await goOnline(page);
@@ -75,7 +75,7 @@ test.describe('ready-to-work check in a browser', () => {
     page,
     request,
   }) => {
-    await freshWorld(page, new Platform(request));
+    await freshWorld(page, new Sim(request));
     await page.context().clearPermissions();
     // The courier switched the offer sound off on an earlier day.
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tamsora_offer_sound', 'off'));

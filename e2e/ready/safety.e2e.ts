@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { accept, offerAndSee } from '../delivery/helpers/cycle';
-import { Platform } from '../delivery/helpers/platform';
+import { Sim } from '../helpers/sim';
 import { goOnline, openHome, screen, CITY } from '../delivery/helpers/steps';
 import { freshWorld, newOrder } from '../delivery/helpers/world';
 import { catalogue } from '../helpers/app';
@@ -38,7 +38,7 @@ for (const language of ['en', 'ar'] as const) {
   }) => {
     test.setTimeout(120_000);
     const t = catalogue(language);
-    const platform = new Platform(request);
+    const platform = new Sim(request);
     const { profileId } = await freshWorld(page, platform);
     await recordOutside(page);
     await page.addInitScript(
@@ -86,7 +86,7 @@ for (const language of ['en', 'ar'] as const) {
 }
 
 test('the emergency number follows the settings when the platform sets one', async ({ page, request }) => {
-  const platform = new Platform(request);
+  const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   await recordOutside(page);
   // The platform's settings list as the app stores it at start, with the market's own number.

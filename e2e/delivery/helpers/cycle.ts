@@ -1,10 +1,10 @@
 import { expect, type Page } from '@playwright/test';
-import type { Platform } from './platform';
+import type { Sim } from '../../helpers/sim';
 import { confirmAlert, screen } from './steps';
 
 /** Offers an order and waits for the request screen; returns ms from the offer written to the screen shown. */
-export async function offerAndSee(page: Page, platform: Platform, orderId: number, profileId: number): Promise<number> {
-  await platform.offer(orderId, profileId);
+export async function offerAndSee(page: Page, platform: Sim, orderId: number, profileId: number): Promise<number> {
+  await platform.offer(orderId, { profile_id: profileId });
   const written = Date.now();
   await expect(screen(page, 'app-new-delivery').locator('[data-test=title]')).toContainText(String(orderId), {
     timeout: 15_000,
@@ -25,7 +25,7 @@ export async function tapAction(page: Page, expectLabel: string): Promise<void> 
 }
 
 /** From "Go to Pick Order" to the completed screen, the seller dispatching in between. */
-export async function carryOut(page: Page, platform: Platform, orderId: number): Promise<void> {
+export async function carryOut(page: Page, platform: Sim, orderId: number): Promise<void> {
   await tapAction(page, 'Go to Pick Order');
   await tapAction(page, 'Go to Deliver Order');
   await platform.dispatch(orderId);

@@ -1,16 +1,16 @@
 import type { Page } from '@playwright/test';
-import { Platform } from './platform';
-import { signInCourier, type CourierSession } from './session';
+import { Sim } from '../../helpers/sim';
+import { signInCourier, type CourierSession } from '../../helpers/session';
 import { CITY } from './steps';
 
 export interface World {
-  platform: Platform;
+  platform: Sim;
   session: CourierSession;
   profileId: number;
 }
 
 /** A fresh seeded world, the demo courier signed in, the browser at the city centre. */
-export async function freshWorld(page: Page, platform: Platform): Promise<World> {
+export async function freshWorld(page: Page, platform: Sim): Promise<World> {
   await platform.reset(1);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(CITY);
@@ -20,7 +20,7 @@ export async function freshWorld(page: Page, platform: Platform): Promise<World>
 
 /** A new order of a seeded seller for a seeded customer; returns its id. */
 export async function newOrder(
-  platform: Platform,
+  platform: Sim,
   extra: Record<string, unknown> = {},
   opts: { pharmacy?: boolean } = {},
 ): Promise<number> {
