@@ -41,23 +41,23 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
       if (code === undefined) throw new Refused(404, 'No code has been sent to this number.');
       return ok({ phone, code });
     }),
-    r('POST', 'couriers', (c) => ok(p.createCourier(c.body()), 201)),
-    r('POST', 'orders', (c) => ok(p.createOrder(c.body()), 201)),
+    r('POST', 'couriers', (c) => ok(p.world.createCourier(c.body()), 201)),
+    r('POST', 'orders', (c) => ok(p.world.createOrder(c.body()), 201)),
     r('POST', 'orders/([^/]+)/offer', (c, [id]) => {
       const orderId = pathId(id);
-      return ok(p.offer(orderId, c.body()), 201);
+      return ok(p.world.offer(orderId, c.body()), 201);
     }),
     r('POST', 'orders/([^/]+)/withdraw', (c, [id]) => {
       const orderId = pathId(id);
       c.body();
-      return ok(p.withdraw(orderId));
+      return ok(p.world.withdraw(orderId));
     }),
     r('POST', 'orders/([^/]+)/dispatch', (c, [id]) => {
       const orderId = pathId(id);
       c.body();
-      return ok(p.dispatch(orderId));
+      return ok(p.world.dispatch(orderId));
     }),
-    r('POST', 'chat', (c) => ok(p.chat(c.body()), 201)),
+    r('POST', 'chat', (c) => ok(p.world.chat(c.body()), 201)),
     r('GET', 'state', (c) => {
       const view = c.req.url.searchParams.get('view');
       if (view !== null && view !== 'console')
@@ -68,7 +68,7 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
       } catch {
         live = null;
       }
-      return ok({ platform: view === 'console' ? p.consoleState() : p.publicState(), live });
+      return ok({ platform: view === 'console' ? p.world.consoleState() : p.world.publicState(), live });
     }),
   ];
 }

@@ -25,68 +25,68 @@ export function apiRoutes(p: Platform): Route<ApiCtx>[] {
   return [
     r('GET', 'settings', () => ok(p.state.settings.map((s) => ({ ...s })))),
     r('GET', 'faq', () => ok(p.state.faqs.map((f) => ({ ...f })))),
-    r('POST', 'check-user', (c) => ok(p.checkUser(c.body()))),
-    r('POST', 'login', (c) => ok(p.login(c.body(), c.device))),
-    r('POST', 'social/login', (c) => ok(p.login(c.body(), c.device))),
-    r('POST', 'register', (c) => ok(p.register(c.body(), c.device), 201)),
+    r('POST', 'check-user', (c) => ok(p.accounts.checkUser(c.body()))),
+    r('POST', 'login', (c) => ok(p.accounts.login(c.body(), c.device))),
+    r('POST', 'social/login', (c) => ok(p.accounts.login(c.body(), c.device))),
+    r('POST', 'register', (c) => ok(p.accounts.register(c.body(), c.device), 201)),
 
     r('GET', 'user', (c) => ok(p.views.user(c.user()))),
     r('PUT', 'user', (c) => {
       const u = c.user();
-      return ok(p.updateUser(u, c.body()));
+      return ok(p.accounts.updateUser(u, c.body()));
     }),
     r('GET', 'delivery', (c) => ok(p.views.profile(p.courierProfile(c.user())))),
     r('PUT', `delivery/${ID}`, (c, [id]) => {
       const u = c.user();
-      return ok(p.updateProfile(u, pathId(id), c.body()));
+      return ok(p.accounts.updateProfile(u, pathId(id), c.body()));
     }),
-    r('GET', `delivery/${ID}/order`, (c, [id]) => ok(p.currentOrder(c.user(), pathId(id)))),
-    r('GET', `delivery/${ID}/request`, (c, [id]) => ok(p.pendingRequest(c.user(), pathId(id)))),
+    r('GET', `delivery/${ID}/order`, (c, [id]) => ok(p.deliveries.currentOrder(c.user(), pathId(id)))),
+    r('GET', `delivery/${ID}/request`, (c, [id]) => ok(p.deliveries.pendingRequest(c.user(), pathId(id)))),
     r('PUT', `delivery/request/${ID}`, (c, [id]) => {
       const u = c.user();
-      return ok(p.answerRequest(u, pathId(id), c.body()));
+      return ok(p.deliveries.answerRequest(u, pathId(id), c.body()));
     }),
     r('GET', `delivery/${ID}/summary`, (c, [id]) =>
-      ok(p.deliverySummary(c.user(), pathId(id), c.req.url.searchParams)),
+      ok(p.earnings.deliverySummary(c.user(), pathId(id), c.req.url.searchParams)),
     ),
-    r('GET', `orders/${ID}`, (c, [id]) => ok(p.getOrder(c.user(), pathId(id)))),
+    r('GET', `orders/${ID}`, (c, [id]) => ok(p.deliveries.getOrder(c.user(), pathId(id)))),
     r('PUT', `orders/${ID}`, (c, [id]) => {
       const u = c.user();
-      return ok(p.updateOrder(u, pathId(id), c.body()));
+      return ok(p.deliveries.updateOrder(u, pathId(id), c.body()));
     }),
 
-    r('GET', 'user/wallet/balance', (c) => ok(p.balance(c.user()))),
-    r('GET', 'user/wallet/transactions', (c) => ok(p.transactions(c.user(), c.req.url.searchParams))),
-    r('GET', 'user/wallet/earnings', (c) => ok(p.earningsSummary(c.user(), c.req.url.searchParams))),
+    r('GET', 'user/wallet/balance', (c) => ok(p.earnings.balance(c.user()))),
+    r('GET', 'user/wallet/transactions', (c) => ok(p.earnings.transactions(c.user(), c.req.url.searchParams))),
+    r('GET', 'user/wallet/earnings', (c) => ok(p.earnings.earningsSummary(c.user(), c.req.url.searchParams))),
     r('POST', 'user/wallet/payout', (c) => {
       const u = c.user();
-      return ok(p.payout(u, c.body()));
+      return ok(p.earnings.payout(u, c.body()));
     }),
 
     r('POST', 'support', (c) => {
       const u = c.user();
-      return ok(p.support(u, c.body()), 201);
+      return ok(p.help.support(u, c.body()), 201);
     }),
     r('POST', 'user/push-notification', (c) => {
       const u = c.user();
-      return ok(p.postNotification(u, c.body()));
+      return ok(p.help.postNotification(u, c.body()));
     }),
     r('POST', `user/ratings/${ID}`, (c, [id]) => {
       const u = c.user();
-      return ok(p.rateUser(u, pathId(id), c.body()), 201);
+      return ok(p.help.rateUser(u, pathId(id), c.body()), 201);
     }),
     r('GET', 'customer/payment-methods', (c) => {
       c.user();
       return ok(p.state.payment_methods.map((m) => ({ ...m })));
     }),
-    r('GET', 'customer/address', (c) => ok(p.addresses(c.user()))),
+    r('GET', 'customer/address', (c) => ok(p.help.addresses(c.user()))),
     r('POST', 'customer/address', (c) => {
       const u = c.user();
-      return ok(p.addAddress(u, c.body()), 201);
+      return ok(p.help.addAddress(u, c.body()), 201);
     }),
     r('PUT', `customer/address/${ID}/update`, (c, [id]) => {
       const u = c.user();
-      return ok(p.updateAddress(u, pathId(id), c.body()));
+      return ok(p.help.updateAddress(u, pathId(id), c.body()));
     }),
   ];
 }

@@ -103,15 +103,15 @@ export function createPlatform(services: SimServices, seed?: number): [PlatformM
     },
     snapshot: () => platform.state,
     restore(state) {
-      platform.clearTimers();
+      platform.world.clearTimers();
       platform.state = checkState(state);
-      platform.scheduleExpiries();
+      platform.world.scheduleExpiries();
     },
     reset(s) {
       platform.reset(s ?? seed);
     },
     close() {
-      platform.clearTimers();
+      platform.world.clearTimers();
     },
   };
   return [module];

@@ -1,3 +1,4 @@
+import type { Writer } from '../context.js';
 /** The platform backend's own records, kept as plain JSON so that they can be saved and restored as they are. */
 
 export const ROLE_DELIVERY = 'delivery';
@@ -218,3 +219,8 @@ export function nextId(state: PlatformState, kind: string): number {
 export function round2(n: number): number {
   return Math.round((n + Number.EPSILON) * 100) / 100;
 }
+
+/** The platform itself as the writer of its live-tree entries. */
+export const PLATFORM: Writer = { kind: 'platform' };
+
+export const GENDERS = ['male', 'female', 'other'] as const;
