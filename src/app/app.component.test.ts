@@ -17,7 +17,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AppComponent, DEFERRED_START_MS, MENU_REBUILD_MS } from './app.component';
 import { DispatchService } from './dispatch.service';
 import { IDLE_FALLBACK_MS } from '../services/idle';
-import { LaterServicesLoader } from './later-services';
+import { WorkingDayLoader } from './working-day-services';
 import { PushService } from './push.service';
 
 @Component({ template: '' })
@@ -127,7 +127,7 @@ async function start(options: StartOptions = {}) {
   translate.setTranslation('ar', AR);
   // The working-day services' file is fetched once here, so that each step's timing below does not depend on
   // how fast the test runner serves it the first time.
-  await TestBed.inject(LaterServicesLoader).load();
+  await TestBed.inject(WorkingDayLoader).load();
   const dispatch = TestBed.inject(DispatchService);
   const onProfileInit = vi.spyOn(dispatch, 'onProfileInit');
   const push = TestBed.inject(PushService);

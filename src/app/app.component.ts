@@ -27,7 +27,7 @@ import { ApiService } from '../services/api.service';
 import { loadDateLocales } from '../services/date-format';
 import { whenIdle } from '../services/idle';
 import { Helper } from '../services/helper.service';
-import { LaterServicesLoader, type LaterServices } from './later-services';
+import { WorkingDayLoader, type WorkingDayServices } from './working-day-services';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
 import { MenuHost } from './menu-host';
 import type { BackKeyHost } from './overlays';
@@ -64,9 +64,9 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
   readonly menuCtrl = inject(MenuController);
   readonly document = inject(DOCUMENT);
   private readonly session = inject(SessionService);
-  private readonly laterLoader = inject(LaterServicesLoader);
-  /** Dispatch, tracking and push once their code has arrived (see later-services.ts). */
-  private readonly laterServices = signal<LaterServices | undefined>(undefined);
+  private readonly workingDayLoader = inject(WorkingDayLoader);
+  /** Dispatch, tracking and push once their code has arrived (see working-day-services.ts). */
+  private readonly workingDay = signal<WorkingDayServices | undefined>(undefined);
   private readonly promotion = inject(PromotionService);
   /** The demo build's menu items below the grid; none in ordinary builds. */
   readonly promoMenuItems = this.promotion.menuItems;
@@ -79,7 +79,7 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
   readonly rtlSideMenu = signal<'start' | 'end'>('start');
   readonly showSideMenu = signal(false);
   readonly subscriptions = new Subscription();
-  readonly watchingLocation = computed(() => this.laterServices()?.tracking.watchingLocation() ?? false);
+  readonly watchingLocation = computed(() => this.workingDay()?.tracking.watchingLocation() ?? false);
   readonly routerOutlets = viewChild(IonRouterOutlet);
 
   /** The side menu's component once its file has arrived (see side-menu.component.ts). */
@@ -123,14 +123,14 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
       const settle = (): void => {
         if (settled) return;
         settled = true;
-        this.clearLater(fallback);
+        this.cancelTimer(fallback);
         events.unsubscribe();
         // In the next quiet moment, so that the screen is painted with its pictures first.
         const cancel = whenIdle(resolve);
         this.idleWaits.add(cancel);
       };
       const events = new Subscription();
-      const fallback = this.later(FIRST_SCREEN_WAIT_MS, settle);
+      const fallback = this.after(FIRST_SCREEN_WAIT_MS, settle);
       events.add(
         this.router.events.subscribe((event) => {
           if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError)
@@ -149,7 +149,7 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
 
     if (this.promotion.isFirstDemoStart()) {
       this.language();
-      this.later(DEMO_POPUP_MS, () => this.presentModal());
+      this.after(DEMO_POPUP_MS, () => this.presentModal());
     } else {
       this.onNavItemClick(this.appPagesToUse()[0]);
     }
@@ -184,8 +184,8 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
       if (this.profileMe()) this.refreshProfile();
     });
     // The live tree's code is fetched once the first screen shows, not only when the deferred steps need it.
-    if (this.profileMe()) this.withLater('prefetch', (later) => later.dispatch.prefetch());
-    this.later(DEFERRED_START_MS, () => this.runDeferredSteps());
+    if (this.profileMe()) this.withWorkingDay('prefetch', (day) => day.dispatch.prefetch());
+    this.after(DEFERRED_START_MS, () => this.runDeferredSteps());
     this.globalize(this.helper.getLanguageDefault());
     this.backButton = this.device.onBackButton(
       () => void this.onBackButton().catch((err) => console.error('onBackButton', err)),
@@ -256,8 +256,8 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
     if (side === this.rtlSideMenu() && (this.showSideMenu() || this.menuRebuild)) return;
     this.showSideMenu.set(false);
     this.rtlSideMenu.set(side);
-    if (this.menuRebuild !== undefined) this.clearLater(this.menuRebuild);
-    this.menuRebuild = this.later(MENU_REBUILD_MS, () => {
+    if (this.menuRebuild !== undefined) this.cancelTimer(this.menuRebuild);
+    this.menuRebuild = this.after(MENU_REBUILD_MS, () => {
       this.menuRebuild = undefined;
       this.showSideMenu.set(true);
     });
@@ -307,39 +307,39 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
   }
 
   onProfileInit(): void {
-    this.withLater('onProfileInit', (later) => later.dispatch.onProfileInit());
+    this.withWorkingDay('onProfileInit', (day) => day.dispatch.onProfileInit());
   }
 
   unRegisterRequestUpdates(): void {
     // Once loaded at once; otherwise after any listener registration that is waiting for the same load.
-    const loaded = this.laterLoader.loaded;
+    const loaded = this.workingDayLoader.loaded;
     if (loaded) loaded.dispatch.unRegisterRequestUpdates();
-    else this.withLater('unRegisterRequestUpdates', (later) => later.dispatch.unRegisterRequestUpdates());
+    else this.withWorkingDay('unRegisterRequestUpdates', (day) => day.dispatch.unRegisterRequestUpdates());
   }
 
   /** Sets up the push client where one exists. */
   initOneSignal(): void {
-    this.withLater('initOneSignal', (later) => {
-      if (later.push.available) later.push.initOneSignal();
+    this.withWorkingDay('initOneSignal', (day) => {
+      if (day.push.available) day.push.initOneSignal();
     });
   }
 
   /** Publishes the device's push id for the courier, where a push client exists. */
   updatePlayerId(): void {
-    this.withLater('updatePlayerId', (later) => {
+    this.withWorkingDay('updatePlayerId', (day) => {
       const profile = this.profileMe();
-      if (later.push.available && profile) later.push.updatePlayerId(profile);
+      if (day.push.available && profile) day.push.updatePlayerId(profile);
     });
   }
 
   /** Runs a step on dispatch, tracking or push once their code is there, unless the root is gone by then. */
-  private withLater(name: string, step: (later: LaterServices) => void): void {
+  private withWorkingDay(name: string, step: (day: WorkingDayServices) => void): void {
     this.firstScreen
-      .then(() => this.laterLoader.load())
-      .then((later) => {
+      .then(() => this.workingDayLoader.load())
+      .then((day) => {
         if (this.destroyed) return;
-        this.laterServices.set(later);
-        step(later);
+        this.workingDay.set(day);
+        step(day);
       })
       .catch((err) => console.error(name, err));
   }
@@ -370,7 +370,7 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
     return this.router.url.split(/[?#]/)[0] ?? '';
   }
 
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+  private after(ms: number, run: () => void): ReturnType<typeof setTimeout> {
     const handle = setTimeout(() => {
       this.timers.delete(handle);
       run();
@@ -379,7 +379,7 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
     return handle;
   }
 
-  private clearLater(handle: ReturnType<typeof setTimeout>): void {
+  private cancelTimer(handle: ReturnType<typeof setTimeout>): void {
     clearTimeout(handle);
     this.timers.delete(handle);
   }
@@ -391,8 +391,8 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
     this.timers.clear();
     for (const cancel of this.idleWaits) cancel();
     this.backButton?.remove();
-    const later = this.laterLoader.loaded;
-    later?.dispatch.unRegisterRequestUpdates();
-    later?.tracking.unWatchLocation();
+    const day = this.workingDayLoader.loaded;
+    day?.dispatch.unRegisterRequestUpdates();
+    day?.tracking.unWatchLocation();
   }
 }

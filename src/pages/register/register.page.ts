@@ -25,8 +25,8 @@ import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
-import { randomSixDigitPassword } from '../../services/sign-up-password';
-import { countryNameForCode, firstCallingCode, signUpFailureKey, signUpFormError } from '../../services/sign-up-rules';
+import { randomSixDigitPassword } from './sign-up-password';
+import { countryNameForCode, firstCallingCode, signUpFailureKey, signUpFormError } from './sign-up-rules';
 import { ConfirmService } from '../../services/confirm.service';
 import { UiElementService } from '../../services/ui-element.service';
 

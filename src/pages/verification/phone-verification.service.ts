@@ -8,9 +8,9 @@ import { PHONE_AUTH, toPhoneAuthError, type PhoneCodeRequest, type PhoneVerifica
 import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
-import { Countdown } from '../../services/countdown';
+import { Countdown } from './countdown';
 import { MyEventService } from '../../services/my-event.service';
-import { isWellFormedCode, normaliseCode } from '../../services/one-time-code';
+import { isWellFormedCode, normaliseCode } from './one-time-code';
 import { UiElementService } from '../../services/ui-element.service';
 import {
   FIXED_SENDING,
@@ -21,7 +21,7 @@ import {
   sendFailureText,
   signInFailureText,
   type ShownText,
-} from '../../services/verification-texts';
+} from './verification-texts';
 
 /**
  * One verification of a phone number: sending (and resending) the code, the countdown, checking the

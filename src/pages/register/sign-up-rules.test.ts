@@ -1,4 +1,4 @@
-import type { Country } from '../models/country';
+import type { Country } from '../../models/country';
 import { countryNameForCode, isEmailAddress, signUpFailureKey, signUpFormError } from './sign-up-rules';
 
 const valid = {

@@ -1,4 +1,4 @@
-import { PhoneAuthError, toPhoneAuthError, type PhoneAuthFailure } from '../platform/phone-auth';
+import { PhoneAuthError, toPhoneAuthError, type PhoneAuthFailure } from '../../platform/phone-auth';
 import {
   FIXED_OTHER_ROLE,
   FIXED_SEND_FAILED,

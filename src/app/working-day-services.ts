@@ -4,7 +4,7 @@ import type { PushService } from './push.service';
 import type { TrackingService } from './tracking.service';
 
 /** The root's services for the working day. */
-export interface LaterServices {
+export interface WorkingDayServices {
   readonly dispatch: DispatchService;
   readonly tracking: TrackingService;
   readonly push: PushService;
@@ -15,15 +15,15 @@ export interface LaterServices {
  * first screen needs none of them, so their code is a file of its own, fetched while that screen shows.
  */
 @Injectable({ providedIn: 'root' })
-export class LaterServicesLoader {
+export class WorkingDayLoader {
   private readonly injector = inject(EnvironmentInjector);
-  private loading: Promise<LaterServices> | undefined;
+  private loading: Promise<WorkingDayServices> | undefined;
   /** The services once loaded, for steps that must act at once (the root's teardown). */
-  loaded: LaterServices | undefined;
+  loaded: WorkingDayServices | undefined;
 
-  load(): Promise<LaterServices> {
-    this.loading ??= import('./later-services.impl').then(
-      (m) => (this.loaded = m.laterServices(this.injector)),
+  load(): Promise<WorkingDayServices> {
+    this.loading ??= import('./working-day-services.impl').then(
+      (m) => (this.loaded = m.workingDayServices(this.injector)),
       (err: unknown) => {
         // A failed fetch (a network drop at start) is tried again by the next caller.
         this.loading = undefined;

@@ -1,4 +1,4 @@
-import type { PhoneAuthError } from '../platform/phone-auth';
+import type { PhoneAuthError } from '../../platform/phone-auth';
 
 /** A text to show: a catalogue key, or one of the fixed English texts of the browser path and the login. */
 export type ShownText = { key: string } | { fixed: string };

@@ -1,4 +1,4 @@
-import type { Country } from '../models/country';
+import type { Country } from '../../models/country';
 
 /** Letters, digits, "_", "-" and "." around one "@", ending in "." and two to four letters. */
 const EMAIL_RULE = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
