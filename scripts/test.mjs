@@ -34,7 +34,12 @@ function nativeProjects() {
   if (!existsSync('dist/app/browser/index.html')) {
     step('production build', 'node', ['scripts/build.mjs', '--configuration', 'production']);
   }
-  step('tests of the native projects check', 'npx', ['vitest', 'run', '--config', 'scripts/vitest.config.mjs']);
+  step('tests of the repository scripts (native projects check, imports check)', 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    'scripts/vitest.config.mjs',
+  ]);
   step('native projects in sync and complete', 'node', ['scripts/check-native.mjs']);
 }
 
@@ -56,6 +61,7 @@ function gate() {
     step('Capacitor CLI for its types', 'node', ['scripts/cap.mjs', '--version']);
   }
   for (const project of PROJECTS) step(`types: ${project}`, 'npx', ['tsc', '-p', project, '--noEmit']);
+  step('every import declared in package.json', 'node', ['scripts/undeclared-imports.mjs']);
 }
 
 const only = process.argv[2];
