@@ -21,7 +21,7 @@ test('the console creates, offers, withdraws, dispatches and chats, reads a code
   const before = (await sim.state()).platform.orders.length;
 
   // A new order of the chosen seller for the chosen customer.
-  await page.getByLabel('Seller').selectOption({ index: 0 });
+  await page.getByRole('combobox', { name: 'Seller' }).selectOption({ index: 0 });
   await page.getByRole('button', { name: 'Create order' }).click();
   await expect(status(page)).toContainText('Created order #');
   const orderId = Number((await status(page).textContent())?.match(/#(\d+)/)?.[1]);
@@ -34,8 +34,8 @@ test('the console creates, offers, withdraws, dispatches and chats, reads a code
   // Offered to the demo courier with a time limit, then taken back.
   const demo = (await sim.state()).platform.users.find((u) => u.mobile_number === DEMO_PHONE)!;
   const profile = (await sim.state()).platform.profiles.find((p) => p.user_id === demo.id)!;
-  await row.getByRole('combobox').first().selectOption(String(profile.id));
-  await row.getByLabel('Time limit').selectOption('120');
+  await row.getByRole('combobox', { name: 'Courier' }).selectOption(String(profile.id));
+  await row.getByRole('combobox', { name: 'Time limit' }).selectOption('120');
   await row.getByRole('button', { name: 'Offer' }).click();
   await expect(status(page)).toHaveText(`Offered order #${orderId}`);
   const offered = (await sim.state()).platform.requests.find((r) => r.order_id === orderId);
@@ -59,8 +59,8 @@ test('the console creates, offers, withdraws, dispatches and chats, reads a code
   expect((await sim.state()).platform.orders.find((o) => o.id === orderId)?.status).toBe('dispatched');
   await expect(row.getByRole('button', { name: 'Dispatched' })).toBeDisabled();
 
-  await row.getByRole('combobox').nth(2).selectOption('vendor');
-  await row.getByPlaceholder('Message').fill('Your order is packed');
+  await row.getByRole('combobox', { name: 'Sender' }).selectOption('vendor');
+  await row.getByRole('textbox', { name: 'Message' }).fill('Your order is packed');
   await row.getByRole('button', { name: 'Send' }).click();
   await expect(status(page)).toHaveText('Message sent to the courier');
   const chats = (await sim.state()).live?.chats ?? {};
@@ -68,9 +68,10 @@ test('the console creates, offers, withdraws, dispatches and chats, reads a code
   expect(bodies.find((m) => m.body === 'Your order is packed')?.senderId).toMatch(/vendor$/);
 
   // The code the platform sent to a number, as a courier signing in on another phone needs it.
-  await sim.phoneSignIn(DEMO_PHONE);
+  await sim.sendCode(DEMO_PHONE);
   const code = await sim.otp(DEMO_PHONE);
-  await page.getByLabel('Phone number').fill(DEMO_PHONE);
+  expect(code).toMatch(/^\d{6}$/);
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(DEMO_PHONE);
   await page.getByRole('button', { name: 'Read code' }).click();
   await expect(page.locator('#otpResult')).toHaveText(`Last code for that number: ${code}`);
 

@@ -46,6 +46,8 @@ export interface SimCourier extends Json {
   profile: Json & { id: number };
 }
 
+const IDENTITY = `${SIM_ORIGIN}/identitytoolkit.googleapis.com/v1/accounts`;
+
 /** What the identity stand-in answers for a phone sign-in, as the Auth SDK receives it. */
 export interface PhoneSignIn {
   idToken: string;
@@ -133,15 +135,19 @@ export class Sim {
     return (cur ?? null) as T | null;
   }
 
-  /** Phone sign-in against the platform's identity service, as the Auth SDK does it, with the code it sent. */
-  async phoneSignIn(phone = DEMO_PHONE): Promise<PhoneSignIn> {
-    const identity = `${SIM_ORIGIN}/identitytoolkit.googleapis.com/v1/accounts`;
-    const sent = await answerOf<{ sessionInfo: string }>(
-      await this.request.post(`${identity}:sendVerificationCode?key=${API_KEY}`, {
+  /** Has the identity service send a one-time code to the number, as the sign-in screen does; its session. */
+  async sendCode(phone: string): Promise<{ sessionInfo: string }> {
+    return answerOf(
+      await this.request.post(`${IDENTITY}:sendVerificationCode?key=${API_KEY}`, {
         data: { phoneNumber: phone, recaptchaToken: 'journey' },
       }),
       'sendVerificationCode',
     );
+  }
+
+  /** Phone sign-in against the platform's identity service, as the Auth SDK does it, with the code it sent. */
+  async phoneSignIn(phone = DEMO_PHONE): Promise<PhoneSignIn> {
+    const sent = await this.sendCode(phone);
     const codes = await answerOf<{ verificationCodes: { sessionInfo: string; code: string }[] }>(
       await this.request.get(`${SIM_ORIGIN}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`, {
         headers: adminHeaders(),
@@ -151,7 +157,7 @@ export class Sim {
     const code = codes.verificationCodes.find((c) => c.sessionInfo === sent.sessionInfo)?.code;
     if (!code) throw new Error(`no one-time code for the sign-in of ${phone}`);
     return answerOf(
-      await this.request.post(`${identity}:signInWithPhoneNumber?key=${API_KEY}`, {
+      await this.request.post(`${IDENTITY}:signInWithPhoneNumber?key=${API_KEY}`, {
         data: { sessionInfo: sent.sessionInfo, code },
       }),
       'signInWithPhoneNumber',

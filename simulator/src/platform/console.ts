@@ -178,7 +178,7 @@ function render() {
   open.forEach(function (o) {
     var pending = P.requests.filter(function (r) { return r.order_id === o.id && r.status === "pending"; })[0];
     var d = draft(o.id);
-    var pick = el("select", { on: { change: function () { d.courier = pick.value; } } }, []);
+    var pick = el("select", { "aria-label": "Courier", on: { change: function () { d.courier = pick.value; } } }, []);
     couriers.forEach(function (c) { pick.appendChild(el("option", { value: String(c.id), text: c.name + (c.online ? "" : " (offline)") })); });
     if (d.courier) pick.value = d.courier;
     var limit = el("select", { "aria-label": "Time limit", on: { change: function () { d.limit = limit.value; } } },
@@ -197,9 +197,9 @@ function render() {
     var dispatch = el("button", { class: "secondary", text: o.status === "dispatched" ? "Dispatched" : "Dispatch",
       on: { click: function () { act("POST", "/__sim/orders/" + o.id + "/dispatch", {}, "Order #" + o.id + " dispatched"); } } });
     if (o.status === "dispatched") dispatch.disabled = true;
-    var text = el("input", { placeholder: "Message", "data-draft": String(o.id), on: { input: function () { d.text = text.value; } } });
+    var text = el("input", { placeholder: "Message", "aria-label": "Message", "data-draft": String(o.id), on: { input: function () { d.text = text.value; } } });
     text.value = d.text;
-    var from = el("select", { on: { change: function () { d.from = from.value; } } },
+    var from = el("select", { "aria-label": "Sender", on: { change: function () { d.from = from.value; } } },
       [el("option", { value: "customer", text: "as customer" }), el("option", { value: "vendor", text: "as seller" })]);
     from.value = d.from;
     var send = el("button", { text: "Send", on: { click: function () {
