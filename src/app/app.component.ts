@@ -19,6 +19,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../models/app-config';
 import type { DeliveryProfile } from '../models/profile';
@@ -64,6 +65,8 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
   readonly menuCtrl = inject(MenuController);
   readonly document = inject(DOCUMENT);
   private readonly session = inject(SessionService);
+  /** The root's lifetime; the session handling ties its calls to it too. */
+  readonly destroyRef = inject(DestroyRef);
   private readonly workingDayLoader = inject(WorkingDayLoader);
   /** Dispatch, tracking and push once their code has arrived (see working-day-services.ts). */
   private readonly workingDay = signal<WorkingDayServices | undefined>(undefined);
@@ -78,7 +81,6 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
   readonly rtlSide = signal<'ltr' | 'rtl'>('ltr');
   readonly rtlSideMenu = signal<'start' | 'end'>('start');
   readonly showSideMenu = signal(false);
-  readonly subscriptions = new Subscription();
   readonly watchingLocation = computed(() => this.workingDay()?.tracking.watchingLocation() ?? false);
   readonly routerOutlets = viewChild(IonRouterOutlet);
 
@@ -103,7 +105,7 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
     this.initializeApp();
     // Registered in the same step, so every listener is in place before any start-up result arrives.
     this.session.registerListeners(this);
-    inject(DestroyRef).onDestroy(() => this.teardown());
+    this.destroyRef.onDestroy(() => this.teardown());
   }
 
   /** Fetches the menu's code; the app counts as busy until it is there, as it did with a deferred block. */
@@ -132,12 +134,11 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
       const events = new Subscription();
       const fallback = this.after(FIRST_SCREEN_WAIT_MS, settle);
       events.add(
-        this.router.events.subscribe((event) => {
+        this.router.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((event) => {
           if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError)
             settle();
         }),
       );
-      this.subscriptions.add(events);
     });
   }
 
@@ -205,8 +206,10 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
 
   /** Reloads the backend settings list; a failure keeps the stored list. */
   refreshSettings(): void {
-    this.subscriptions.add(
-      this.api.getSettings().subscribe({
+    this.api
+      .getSettings()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (settings) => {
           if (!Array.isArray(settings)) {
             console.error('refreshSettings', new Error('settings answer is not a list'));
@@ -216,21 +219,21 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
           this.api.reloadSetting();
         },
         error: (err) => console.error('refreshSettings', err),
-      }),
-    );
+      });
   }
 
   /** Replaces the stored profile by the backend's; neither the menu nor the profile channel changes. */
   private refreshProfile(): void {
-    this.subscriptions.add(
-      this.api.getProfile().subscribe({
+    this.api
+      .getProfile()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (profile) => {
           this.profileMe.set(profile);
           this.helper.setProfile(profile);
         },
         error: (err) => console.error('getProfile', err),
-      }),
-    );
+      });
   }
 
   /** Switches language and direction and stores the choice; an empty code means the default language. */
@@ -386,7 +389,6 @@ export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
 
   private teardown(): void {
     this.destroyed = true;
-    this.subscriptions.unsubscribe();
     for (const handle of this.timers) clearTimeout(handle);
     this.timers.clear();
     for (const cancel of this.idleWaits) cancel();

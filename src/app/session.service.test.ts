@@ -1,7 +1,6 @@
-import { signal } from '@angular/core';
+import { DestroyRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription } from 'rxjs';
 import type { DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
 import { PhoneAuthError, PHONE_AUTH } from '../platform/phone-auth';
@@ -40,7 +39,7 @@ function shell(): SessionShell & { navigated: string[]; calls: string[] } {
     appPagesToUse: signal<readonly MenuEntry[]>(APP_PAGES_LOGGED_OUT),
     appPagesLoggedIn: APP_PAGES_LOGGED_IN,
     appPagesLoggedOut: APP_PAGES_LOGGED_OUT,
-    subscriptions: new Subscription(),
+    destroyRef: TestBed.inject(DestroyRef),
     globalize: (code) => calls.push(`globalize ${code}`),
     onNavItemClick: (entry) => navigated.push(entry.url),
     updatePlayerId: () => calls.push('updatePlayerId'),

@@ -1,7 +1,8 @@
-import { Injectable, WritableSignal, inject } from '@angular/core';
+import { DestroyRef, Injectable, WritableSignal, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, timeout, type Subscription } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { isFlagSet, isProfileComplete, type DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
 import { PHONE_AUTH } from '../platform/phone-auth';
@@ -17,8 +18,8 @@ export interface SessionShell {
   readonly appPagesToUse: WritableSignal<readonly MenuEntry[]>;
   readonly appPagesLoggedIn: readonly MenuEntry[];
   readonly appPagesLoggedOut: readonly MenuEntry[];
-  /** Pending calls, cancelled when the root is destroyed. */
-  readonly subscriptions: Subscription;
+  /** The root's lifetime: pending calls end with it. */
+  readonly destroyRef: DestroyRef;
   globalize(code: string | null | undefined): void;
   onNavItemClick(entry: MenuEntry): void;
   updatePlayerId(): void;
@@ -85,12 +86,13 @@ export class SessionService {
   onLanguage(shell: SessionShell, code: string): void {
     shell.globalize(code);
     // Sent before the headers are rebuilt, so it still carries the previous language.
-    shell.subscriptions.add(
-      this.api.updateUser({ language: code }).subscribe({
+    this.api
+      .updateUser({ language: code })
+      .pipe(takeUntilDestroyed(shell.destroyRef))
+      .subscribe({
         next: () => console.log('updateUser'),
         error: (err) => console.error('updateUser', err),
-      }),
-    );
+      });
     this.api.setupHeaders();
     const first = shell.appPagesToUse()[0];
     if (first) shell.onNavItemClick(first);
@@ -112,8 +114,10 @@ export class SessionService {
 
   /** Fetches the profile of a fresh login and tests it for completeness. */
   private verifyProfile(shell: SessionShell): void {
-    shell.subscriptions.add(
-      this.api.getProfile().subscribe({
+    this.api
+      .getProfile()
+      .pipe(takeUntilDestroyed(shell.destroyRef))
+      .subscribe({
         next: (profile) => {
           if (isProfileComplete(profile)) {
             this.events.setProfileData(profile);
@@ -130,8 +134,7 @@ export class SessionService {
           void this.ui.dismissLoading();
           void this.ui.presentToast(this.translate.instant('something_wrong'));
         },
-      }),
-    );
+      });
   }
 
   private onLoggedOut(shell: SessionShell): void {

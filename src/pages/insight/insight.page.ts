@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   defaultDeliverySummary,
   defaultEarningsSummary,
@@ -80,13 +80,12 @@ export class InsightPage {
   readonly ordersChart = signal<Chart>({ axis: [], bars: [] });
   readonly decimalText = decimalText;
 
-  private readonly calls: Subscription[] = [];
+  private readonly destroyRef = inject(DestroyRef);
   /** Each load gets a number; an answer of an earlier load does not replace the charts of a later one. */
   private loadNumber = 0;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.calls.forEach((call) => call.unsubscribe());
+    this.destroyRef.onDestroy(() => {
       if (this.ui.isLoading) void this.ui.dismissLoading();
     });
     const [currency, metric] = this.helper.getSettingsValue(['currency_icon', 'distance_metric']);
@@ -128,8 +127,10 @@ export class InsightPage {
 
   loadInsightEarnings(request: InsightRequest, load = this.loadNumber): void {
     void this.ui.presentToast(this.t('loading'));
-    this.calls.push(
-      this.api.getInsightEarning(request).subscribe({
+    this.api
+      .getInsightEarning(request)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (answer) => {
           if (load !== this.loadNumber) return;
           this.insightsEarning.set(answer);
@@ -143,14 +144,15 @@ export class InsightPage {
           console.error('insights', err);
           this.closeLoading();
         },
-      }),
-    );
+      });
   }
 
   loadInsightOrders(request: InsightRequest, load = this.loadNumber): void {
     const profile = this.helper.getProfile();
-    this.calls.push(
-      this.api.getInsightOrder(profile?.id ?? '', request).subscribe({
+    this.api
+      .getInsightOrder(profile?.id ?? '', request)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (answer) => {
           if (load !== this.loadNumber) return;
           this.insightsOrder.set(answer);
@@ -165,8 +167,7 @@ export class InsightPage {
           console.error('insights', err);
           this.closeLoading();
         },
-      }),
-    );
+      });
   }
 
   navTransactions(): void {

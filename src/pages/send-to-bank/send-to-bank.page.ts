@@ -11,7 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { chevronBack } from 'ionicons/icons';
-import { finalize, type Subscription } from 'rxjs';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { Helper } from '../../services/helper.service';
@@ -59,25 +60,25 @@ export class SendToBankPage {
   /** One payout per tap (or Enter), busy until the backend has answered. */
   readonly sending = new BusyGuard();
 
-  private readonly calls: Subscription[] = [];
+  private readonly destroyRef = inject(DestroyRef);
   private closed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.closed = true;
-      this.calls.forEach((call) => call.unsubscribe());
       if (this.ui.isLoading) void this.ui.dismissLoading();
     });
     this.refreshBalance();
   }
 
   refreshBalance(): void {
-    this.calls.push(
-      this.api.getBalance().subscribe({
+    this.api
+      .getBalance()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (answer) => this.balance.set(typeof answer?.balance === 'number' ? answer.balance : 0),
         error: (err: unknown) => console.error('getBalance', err),
-      }),
-    );
+      });
   }
 
   setField(field: BankField | 'amount', value: string | number | null | undefined): void {
@@ -97,24 +98,22 @@ export class SendToBankPage {
     }
     const body = payoutBody(form);
     void this.ui.presentLoading(this.translate.instant('just_moment'));
-    this.calls.push(
-      this.api
-        .walletTransfer(body)
-        .pipe(finalize(done))
-        .subscribe({
-          next: () => {
-            this.helper.setBankDetail(bankDetailOf(body));
-            void this.ui.dismissLoading();
-            this.back();
-          },
-          error: (err: unknown) => {
-            console.error('walletTransfer', err);
-            void this.ui.presentToast(this.translate.instant('something_wrong'));
-            void this.ui.dismissLoading();
-            this.back();
-          },
-        }),
-    );
+    this.api
+      .walletTransfer(body)
+      .pipe(finalize(done), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          this.helper.setBankDetail(bankDetailOf(body));
+          void this.ui.dismissLoading();
+          this.back();
+        },
+        error: (err: unknown) => {
+          console.error('walletTransfer', err);
+          void this.ui.presentToast(this.translate.instant('something_wrong'));
+          void this.ui.dismissLoading();
+          this.back();
+        },
+      });
   }
 
   /** Back to the wallet, which refreshes its balance and list on entry. */
