@@ -1,10 +1,11 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, catchError, finalize, of, switchMap } from 'rxjs';
+import { catchError, finalize, of, switchMap } from 'rxjs';
 import { emptyDeliveryProfile, type DeliveryProfile } from '../../models/profile';
 import { PICTURE_PICKER } from '../../platform/picture-picker';
 import { PICTURE_STORAGE, type PictureUploadTask } from '../../platform/picture-storage';
@@ -53,7 +54,8 @@ export class ProfileEditorService {
   readonly picturing = new BusyGuard();
   /** Update: one save per tap, busy until the backend has answered. */
   readonly saving = new BusyGuard();
-  private readonly subscriptions = new Subscription();
+  /** The screen's lifetime (the editor is provided by the screen): pending calls end with it. */
+  private readonly destroyRef = inject(DestroyRef);
   private upload: PictureUploadTask | null = null;
   private showTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
@@ -65,8 +67,10 @@ export class ProfileEditorService {
   }
 
   private fetch(): void {
-    this.subscriptions.add(
-      this.api.getProfile().subscribe({
+    this.api
+      .getProfile()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (profile) => {
           this.showTimer = setTimeout(() => {
             this.showTimer = undefined;
@@ -80,8 +84,7 @@ export class ProfileEditorService {
           void this.ui.presentToast(this.translate.instant('something_wrong'), 'top');
           this.navCtrl.pop().catch((popErr) => console.error('pop', popErr));
         },
-      }),
-    );
+      });
   }
 
   /** The profile photo: from the camera or the gallery, as the courier chooses. */
@@ -222,8 +225,10 @@ export class ProfileEditorService {
   /** The new photo shows at once and is sent to the backend; a signed-in courier's stored profile follows it. */
   private applyPhoto(url: string): void {
     this.profile.update((p) => ({ ...p, user: { ...p.user, image_url: url } }));
-    this.subscriptions.add(
-      this.api.updateUser({ image_url: url }).subscribe({
+    this.api
+      .updateUser({ image_url: url })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (user) => {
           const stored = this.helper.getProfile();
           if (stored) {
@@ -237,8 +242,7 @@ export class ProfileEditorService {
           console.error('updateUser', err);
           void this.ui.dismissLoading();
         },
-      }),
-    );
+      });
   }
 
   private showProgress(label: string, fraction: number): void {
@@ -299,23 +303,22 @@ export class ProfileEditorService {
           )
         : of(null);
     this.withLoading(this.translate.instant('updating'), () =>
-      this.subscriptions.add(
-        rename
-          .pipe(
-            switchMap(() => this.api.updateProfile(request, profile.id)),
-            finalize(done),
-          )
-          .subscribe({
-            next: (saved) => {
-              this.events.setProfileData(saved);
-              void this.ui.dismissLoading();
-            },
-            error: (err) => {
-              console.error('updateProfile', err);
-              void this.ui.dismissLoading();
-            },
-          }),
-      ),
+      rename
+        .pipe(
+          switchMap(() => this.api.updateProfile(request, profile.id)),
+          finalize(done),
+          takeUntilDestroyed(this.destroyRef),
+        )
+        .subscribe({
+          next: (saved) => {
+            this.events.setProfileData(saved);
+            void this.ui.dismissLoading();
+          },
+          error: (err) => {
+            console.error('updateProfile', err);
+            void this.ui.dismissLoading();
+          },
+        }),
     );
   }
 
@@ -343,7 +346,6 @@ export class ProfileEditorService {
   destroy(): void {
     this.destroyed = true;
     if (this.showTimer !== undefined) clearTimeout(this.showTimer);
-    this.subscriptions.unsubscribe();
     this.upload?.cancel();
     if (this.ui.isLoading) void this.ui.dismissLoading();
   }
