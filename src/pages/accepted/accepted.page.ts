@@ -27,7 +27,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { basket, chatbubbles, close, eye, location, navigate } from 'ionicons/icons';
-import { finalize, type Observable, type Observer, type Subscription } from 'rxjs';
+import { finalize, type Observable, type Observer } from 'rxjs';
 import { SafetyButtonComponent } from '../../app/safety/safety-button.component';
 import type { Location } from '../../models/location';
 import { emptyOrder, type Order } from '../../models/order';
@@ -99,7 +99,7 @@ export class AcceptedPage {
   private readonly toDraw = signal<Order | null>(null);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
-  private readonly subscriptions: Subscription[] = [];
+  private readonly destroyRef = inject(DestroyRef);
   private drawn?: DrawnRoute;
   private drawnKey = '';
   private drawTimer?: ReturnType<typeof setTimeout>;
@@ -122,9 +122,8 @@ export class AcceptedPage {
       if (!order || !this.initialized()) return;
       untracked(() => this.plotMarkers(order, version));
     });
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.releaseScreen?.();
-      for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
       clearTimeout(this.drawTimer);
       this.loading.hideAll();
@@ -141,8 +140,10 @@ export class AcceptedPage {
   }
 
   private loadOrder(id: string): void {
-    this.subscriptions.push(
-      this.api.getOrderById(Number(id)).subscribe({
+    this.api
+      .getOrderById(Number(id))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: (order) => {
           if (!order.delivery) order.delivery = {};
           this.order.set(order);
@@ -153,8 +154,7 @@ export class AcceptedPage {
           console.error('getOrderById', err);
           void this.nav.navigateRoot('home');
         },
-      }),
-    );
+      });
   }
 
   private plotMarkers(order: Order, mapVersion: number): void {
@@ -180,12 +180,13 @@ export class AcceptedPage {
     this.helper.setOrderDistanceDuration(order.id, totals);
     this.distanceToShow.set(this.helper.formatDistance(totals.distance, this.distance_metric));
     this.durationToShow.set(this.helper.formatDuration(totals.duration));
-    this.subscriptions.push(
-      this.api.updateOrder({ distance_in_metres: String(totals.distance) }, order.id).subscribe({
+    this.api
+      .updateOrder({ distance_in_metres: String(totals.distance) }, order.id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
         next: () => console.log('distance_in_metres sent'),
         error: (err: unknown) => console.error('distance_in_metres', err),
-      }),
-    );
+      });
   }
 
   toggleFab(): void {
@@ -276,7 +277,9 @@ export class AcceptedPage {
 
   /** Subscribes for the screen's lifetime; settles on the answer, the failure or the screen's end. */
   private settled<T>(call: Observable<T>, observer: Partial<Observer<T>>): Promise<void> {
-    return new Promise<void>((done) => this.subscriptions.push(call.pipe(finalize(done)).subscribe(observer)));
+    return new Promise<void>((done) => {
+      call.pipe(finalize(done), takeUntilDestroyed(this.destroyRef)).subscribe(observer);
+    });
   }
 
   private async openCompleted(order: Order): Promise<void> {

@@ -10,6 +10,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +24,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { location, navigate } from 'ionicons/icons';
-import { finalize, type Subscription } from 'rxjs';
+import { finalize } from 'rxjs';
 import type { OrderRequest } from '../../models/order';
 import type { DeliveryProfile } from '../../models/profile';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
@@ -86,7 +87,7 @@ export class NewDeliveryPage {
   initialized = false;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
-  private readonly subscriptions: Subscription[] = [];
+  private readonly destroyRef = inject(DestroyRef);
   private drawn?: DrawnRoute;
   private drawnOnMap = 0;
   private cancelToSeller?: () => void;
@@ -113,12 +114,11 @@ export class NewDeliveryPage {
       this.maps.mapVersion();
       untracked(() => this.plotMarkers());
     });
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       release?.();
       this.ring?.stop();
       void this.confirming?.dismiss();
-      for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
       this.cancelToSeller?.();
       this.loading.hideAll();
@@ -227,27 +227,26 @@ export class NewDeliveryPage {
     this.loading.show('updating');
     this.watch.writeAnswer(status);
     return new Promise<void>((settled) => {
-      this.subscriptions.push(
-        this.api.updateOrderRequest({ status }, req.id).subscribe({
+      this.api
+        .updateOrderRequest({ status }, req.id)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
           next: () => {
             const id = this.profileMe?.id ?? req.delivery.id;
-            this.subscriptions.push(
-              this.api
-                .updateProfile({ is_online: 1 }, id)
-                .pipe(finalize(settled))
-                .subscribe({
-                  next: (profile) => {
-                    this.loading.hide();
-                    this.close();
-                    this.events.setProfileData(profile);
-                  },
-                  error: (err: unknown) => this.failed('updateProfile', err),
-                }),
-            );
+            this.api
+              .updateProfile({ is_online: 1 }, id)
+              .pipe(finalize(settled), takeUntilDestroyed(this.destroyRef))
+              .subscribe({
+                next: (profile) => {
+                  this.loading.hide();
+                  this.close();
+                  this.events.setProfileData(profile);
+                },
+                error: (err: unknown) => this.failed('updateProfile', err),
+              });
           },
           error: (err: unknown) => void this.answerRefused(err).finally(settled),
-        }),
-      );
+        });
     });
   }
 
