@@ -18,7 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronBack, globeOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { finalize, type Subscription } from 'rxjs';
+import { finalize } from 'rxjs';
 import type { Country } from '../../models/country';
 import type { SignUpRequest } from '../../models/requests';
 import { ApiService } from '../../services/api.service';
@@ -86,7 +86,7 @@ export class RegisterPage {
       : (texts['enter_phone_number'] ?? 'enter_phone_number');
   });
 
-  private pending: Subscription | undefined;
+  private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
 
   constructor() {
@@ -101,17 +101,15 @@ export class RegisterPage {
     take('email', (v) => this.email.set(v));
     addIcons({ chevronBack, globeOutline, callOutline, personOutline, mailOutline });
 
-    const destroyRef = inject(DestroyRef);
     this.api
       .getCountries()
-      .pipe(takeUntilDestroyed(destroyRef))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((countries) => {
         this.countries.set(countries);
         this.changeHint(true);
       });
-    destroyRef.onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.destroyed = true;
-      this.pending?.unsubscribe();
     });
   }
 
@@ -183,10 +181,9 @@ export class RegisterPage {
 
   private send(request: SignUpRequest, settled: () => void): void {
     this.refusal.set(null);
-    this.pending?.unsubscribe();
-    this.pending = this.api
+    this.api
       .createUser(request)
-      .pipe(finalize(settled))
+      .pipe(finalize(settled), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (response) => {
           void this.ui.dismissLoading();

@@ -5,7 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { finalize, type Subscription } from 'rxjs';
+import { finalize } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
 import type { Country } from '../../models/country';
 import { ApiService } from '../../services/api.service';
@@ -80,7 +80,6 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
       : (texts['enter_phone_number'] ?? 'enter_phone_number');
   });
 
-  private pending: Subscription | undefined;
   private demoAlert: { dismiss(): Promise<boolean> } | undefined;
   private prefill: ReturnType<typeof setTimeout> | undefined;
   private countriesLoad: Promise<void> | undefined;
@@ -92,7 +91,6 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.destroyRef.onDestroy(() => {
       if (this.prefill !== undefined) clearTimeout(this.prefill);
       this.cancelIdle?.();
-      this.pending?.unsubscribe();
     });
   }
 
@@ -238,11 +236,10 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     const phoneNumberFull = this.phoneNumberFull;
     const code = this.countryCode();
     const phone = this.phoneNumber();
-    this.pending?.unsubscribe();
     return new Promise<void>((settled) => {
-      this.pending = this.api
+      this.api
         .checkUser({ mobile_number: phoneNumberFull, role: Constants.ROLE_DELIVERY })
-        .pipe(finalize(settled))
+        .pipe(finalize(settled), takeUntilDestroyed(this.destroyRef))
         .subscribe({
           next: () => {
             void this.ui.dismissLoading();
