@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { FakeDeviceFacilities } from '../../platform/device-facilities.fake';
-import { ChatService } from '../../services/chat.service';
+import { ChatService } from './chat.service';
 import { courier, deliveryTestBed, settle } from '../../testing/delivery-fixtures';
 import { ChatPage, dialAddress } from './chat.page';
 

@@ -14,7 +14,7 @@ import { call, chevronDown, send } from 'ionicons/icons';
 import type { Chat } from '../../models/chat';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { BusyGuard } from '../../services/busy-guard';
-import { ChatService, MAX_MESSAGE_LENGTH } from '../../services/chat.service';
+import { ChatService, MAX_MESSAGE_LENGTH } from './chat.service';
 import { scalarText } from '../../services/shaping';
 import { UiElementService } from '../../services/ui-element.service';
 

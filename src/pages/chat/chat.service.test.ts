@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import type { Chat } from '../models/chat';
-import { courier, deliveryTestBed, settle } from '../testing/delivery-fixtures';
+import type { Chat } from '../../models/chat';
+import { courier, deliveryTestBed, settle } from '../../testing/delivery-fixtures';
 import { ChatService } from './chat.service';
 
 const chat: Chat = {

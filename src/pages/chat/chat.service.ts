@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { Chat, Message } from '../models/chat';
-import type { User } from '../models/user';
-import { REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
-import { ApiService } from './api.service';
-import { Constants } from './constants';
-import { checkMessage, newMessage, notificationUserId } from './delivery-flow';
-import { Helper } from './helper.service';
+import type { Chat, Message } from '../../models/chat';
+import type { User } from '../../models/user';
+import { REALTIME_DB, type Unsubscribe } from '../../platform/realtime-db';
+import { ApiService } from '../../services/api.service';
+import { Constants } from '../../services/constants';
+import { checkMessage, newMessage, notificationUserId } from '../../services/delivery-flow';
+import { Helper } from '../../services/helper.service';
 
 export const CHAT_WINDOW = 20;
 /** Longest message body the live tree's rules accept; the input stops there. */
