@@ -7,13 +7,7 @@ const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
 // Every TypeScript file belongs to one of these projects, so every rule can read types.
-const PROJECTS = [
-  'tsconfig.app.json',
-  'tsconfig.test.json',
-  'simulator/tsconfig.json',
-  'e2e/tsconfig.json',
-  'scripts/tsconfig.json',
-];
+const PROJECTS = require('./scripts/typescript-projects.cjs');
 
 module.exports = tseslint.config(
   {
@@ -77,7 +71,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.mjs', '**/*.js'],
+    files: ['**/*.mjs', '**/*.js', '**/*.cjs'],
     extends: [eslint.configs.recommended, prettier],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
@@ -88,7 +82,7 @@ module.exports = tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
   },
   {

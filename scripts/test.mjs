@@ -1,6 +1,10 @@
 // `npm test`: lint, unit and component tests, local platform tests, then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+// Every TypeScript project of the repository; each is type-checked on its own.
+const PROJECTS = createRequire(import.meta.url)('./typescript-projects.cjs');
 
 function step(title, cmd, args, env = {}) {
   console.log(`\n=== ${title} ===`);
@@ -42,15 +46,6 @@ function nativeProjects() {
   ]);
   step('native projects in sync and complete', 'node', ['scripts/check-native.mjs']);
 }
-
-// Every TypeScript project of the repository; each is type-checked on its own.
-const PROJECTS = [
-  'tsconfig.app.json',
-  'tsconfig.test.json',
-  'simulator/tsconfig.json',
-  'e2e/tsconfig.json',
-  'scripts/tsconfig.json',
-];
 
 // The gate over the whole repository: lint (typed), formatting, types.
 function gate() {

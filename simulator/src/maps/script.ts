@@ -1,33 +1,13 @@
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
-import { buildSync } from 'esbuild';
+import { browserBundle } from '../browser-bundle.js';
 
 /** A callback name the script may call: identifiers joined by dots, nothing else. */
 export const CALLBACK_PATTERN = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 const MAX_CALLBACK_LENGTH = 200;
 
-// Works under both module systems the simulator is run with (tsx/CommonJS and vitest).
-const HERE = typeof __dirname === 'string' ? __dirname : resolve(process.cwd(), 'simulator/src/maps');
-
-let bundle: string | undefined;
-
 /** The client library as one self-contained script, built once per process. */
 export function clientBundle(): string {
-  if (bundle === undefined) {
-    const out = buildSync({
-      entryPoints: [resolve(HERE, 'client/index.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      write: false,
-      minify: true,
-      legalComments: 'none',
-      logLevel: 'silent',
-    });
-    bundle = out.outputFiles[0].text;
-  }
-  return bundle;
+  return browserBundle('maps/client/index.ts');
 }
 
 export type ScriptAnswer = { ok: true; body: string; etag: string } | { ok: false; message: string };

@@ -1,29 +1,4 @@
-import { resolve } from 'node:path';
-import { buildSync } from 'esbuild';
-
-// Works under both module systems the simulator is run with (tsx/CommonJS and vitest).
-const HERE = typeof __dirname === 'string' ? __dirname : resolve(process.cwd(), 'simulator/src/platform');
-
-let bundle: string | undefined;
-
-/** The page's script (console/client.ts) as one self-contained script, built once per process. */
-export function consoleScript(): string {
-  if (bundle === undefined) {
-    const out = buildSync({
-      entryPoints: [resolve(HERE, 'console/client.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2020',
-      write: false,
-      minify: true,
-      legalComments: 'none',
-      logLevel: 'silent',
-    });
-    bundle = out.outputFiles[0].text;
-  }
-  return bundle;
-}
+import { browserBundle } from '../browser-bundle.js';
 
 /**
  * The dispatcher console: one page, no framework, no outside assets; its script drives the admin interface with
@@ -32,7 +7,7 @@ export function consoleScript(): string {
  */
 export function consolePage(adminToken: string): string {
   const config = JSON.stringify({ adminToken }).replace(/</g, '\\u003c');
-  const script = consoleScript().replace(/<\/script/gi, '<\\/script');
+  const script = browserBundle('platform/console/client.ts').replace(/<\/script/gi, '<\\/script');
   return CONSOLE_PAGE.replace(
     '__CONSOLE_SCRIPT__',
     () => `<script>window.__console = ${config};</script>\n<script>${script}</script>`,
