@@ -30,8 +30,10 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, prettier],
     languageOptions: { parserOptions: { project: PROJECTS, tsconfigRootDir: __dirname } },
     rules: {
-      // Not yet: values parsed from JSON, the wire and the SDKs still flow on untyped (362 places outside tests);
-      // `no-explicit-any` keeps new ones out. Adapters return promises from synchronous work by their port's shape.
+      // Untyped values (JSON, `TranslateService.instant`, which answers `any`) may not flow on unchecked: on in the
+      // local platform, the journeys, the scripts, the app's services and adapters; still off in the screens and the
+      // shell (about 90 places, most of them `instant`) and in tests and benchmarks, below. Adapters return
+      // promises from synchronous work by their port's shape, so `require-await` stays off.
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
@@ -40,6 +42,17 @@ module.exports = tseslint.config(
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['log', 'error', 'warn'] }],
+    },
+  },
+  {
+    files: ['simulator/src/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'src/services/**/*.ts', 'src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
     },
   },
   {

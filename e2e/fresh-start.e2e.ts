@@ -32,7 +32,7 @@ function usersOfRole(state: unknown, role: string): { mobile_number: string }[] 
     if (Array.isArray(node)) node.forEach(walk);
     else if (node && typeof node === 'object') {
       const rec = node as Record<string, unknown>;
-      const roles = [rec['role'], ...(Array.isArray(rec['roles']) ? rec['roles'] : [])];
+      const roles: unknown[] = [rec['role'], ...(Array.isArray(rec['roles']) ? (rec['roles'] as unknown[]) : [])];
       if (
         typeof rec['mobile_number'] === 'string' &&
         roles.some((r) => r === role || (r as { name?: string })?.name === role)

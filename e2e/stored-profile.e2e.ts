@@ -26,15 +26,15 @@ test('a stored profile: logged-in menu, the profile refreshed from the backend, 
   const profileResponse = await profileAnswer;
   expect(profileResponse.request().headers()['authorization']).toBe(`Bearer ${session.token}`);
   expect(profileResponse.status()).toBe(200);
-  const settings = await (await settingsAnswer).json();
-  const fresh = await profileResponse.json();
+  const settings: unknown = await (await settingsAnswer).json();
+  const fresh = (await profileResponse.json()) as { id: number; user: { name: string; mobile_number: string } };
+  const storedProfile = (store: Record<string, string>) =>
+    JSON.parse(store[KEYS.profile] ?? 'null') as { id: number; user?: { name?: string } } | null;
 
-  await expect
-    .poll(async () => JSON.parse((await readStore(page))[KEYS.profile] ?? 'null')?.user?.name)
-    .toBe(fresh.user.name);
+  await expect.poll(async () => storedProfile(await readStore(page))?.user?.name).toBe(fresh.user.name);
   const store = await readStore(page);
-  expect(JSON.parse(store[KEYS.settings])).toEqual(settings);
-  expect(JSON.parse(store[KEYS.profile]).id).toBe(fresh.id);
+  expect(JSON.parse(store[KEYS.settings]) as unknown).toEqual(settings);
+  expect(storedProfile(store)?.id).toBe(fresh.id);
 
   await openMenu(page);
   expect((await menuEntries(page)).map((e) => `${e.title}/${e.subtitle}`)).toEqual([

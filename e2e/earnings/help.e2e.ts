@@ -47,7 +47,9 @@ test('FAQ: loaded once, then shown with the network cut; entries open one at a t
   await openFromMenu(page, 'faqs', 'app-faq');
   const titles = page.locator('app-faq [data-test=faq] .title');
   await expect(titles).toHaveText(faqs.map((f) => f.title));
-  await expect.poll(async () => JSON.parse((await readStore(page))['tamsora_faqs'] ?? '[]').length).toBe(faqs.length);
+  await expect
+    .poll(async () => (JSON.parse((await readStore(page))['tamsora_faqs'] ?? '[]') as unknown[]).length)
+    .toBe(faqs.length);
 
   const entries = page.locator('app-faq [data-test=faq]');
   await entries.nth(0).locator('button').click();

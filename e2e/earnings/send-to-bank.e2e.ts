@@ -71,7 +71,7 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
   await expect(first.locator('[data-test=amount]')).toHaveText(/30\.25$/);
   const state = await sim.state();
   expect(state.platform.users.find((u) => u.id === user.id)?.balance).toBe(12.25);
-  const stored = JSON.parse((await readStore(page))['tamsora_bank_detail'] ?? 'null');
+  const stored: unknown = JSON.parse((await readStore(page))['tamsora_bank_detail'] ?? 'null');
   expect(stored).toEqual({
     bank_name: 'Banco Sol',
     bank_account_name: 'Marta Gil',

@@ -70,12 +70,17 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
 
 /** A catalogue as shipped with the app. */
 export function catalogue(code: string): Record<string, string> {
-  return JSON.parse(readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'i18n', `${code}.json`), 'utf8'));
+  return JSON.parse(
+    readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'i18n', `${code}.json`), 'utf8'),
+  ) as Record<string, string>;
 }
 
 /** The country data file as shipped with the app. */
 export function countries(): { name: string; callingCodes: string[] }[] {
-  return JSON.parse(readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'json', 'countries.json'), 'utf8'));
+  return JSON.parse(readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'json', 'countries.json'), 'utf8')) as {
+    name: string;
+    callingCodes: string[];
+  }[];
 }
 
 /** The side menu element (present once the menu is built). */

@@ -19,11 +19,11 @@ async function sendPush(request: APIRequestContext, body: Json): Promise<PushAns
 }
 
 async function history(page: Page): Promise<{ title: string; detail: string; time: string }[]> {
-  return JSON.parse((await readStore(page))[HISTORY] ?? '[]');
+  return JSON.parse((await readStore(page))[HISTORY] ?? '[]') as { title: string; detail: string; time: string }[];
 }
 
 async function processed(page: Page): Promise<string[]> {
-  return JSON.parse((await readStore(page))[PROCESSED] ?? '[]');
+  return JSON.parse((await readStore(page))[PROCESSED] ?? '[]') as string[];
 }
 
 test('notifications sent to a signed-in courier are recorded once each, and logout clears them', async ({
@@ -47,7 +47,8 @@ test('notifications sent to a signed-in courier are recorded once each, and logo
   const published = async () => {
     const state = await sim.state();
     const user = state.platform.users.find((u) => u['id'] === courier.user.id);
-    const notification = typeof user?.['notification'] === 'string' ? JSON.parse(user['notification']) : null;
+    const notification =
+      typeof user?.['notification'] === 'string' ? (JSON.parse(user['notification']) as { delivery?: string }) : null;
     const tree = state.live?.['fcm_ids']?.[`${courier.user.id}delivery`] ?? null;
     return { backend: notification?.delivery ?? null, tree, language: user?.['language'] };
   };

@@ -105,7 +105,8 @@ export class CapacitorOfferSignals implements OfferSignals {
     this.tapListener ??= notifications()
       .then((n) =>
         n.addListener('localNotificationActionPerformed', (action) => {
-          const id = Number(action.notification?.extra?.offer ?? action.notification?.id);
+          const extra = action.notification?.extra as { offer?: unknown } | undefined;
+          const id = Number(extra?.offer ?? action.notification?.id);
           if (!Number.isSafeInteger(id)) return;
           for (const h of this.handlers) h(id);
         }),

@@ -24,8 +24,8 @@ export class ConfirmService {
         header,
         message,
         buttons: [
-          { text: this.translate.instant('no'), role: 'cancel', handler: () => answer(false) },
-          { text: this.translate.instant('yes'), handler: () => answer(true) },
+          { text: this.translate.instant('no') as string, role: 'cancel', handler: () => answer(false) },
+          { text: this.translate.instant('yes') as string, handler: () => answer(true) },
         ],
       });
       // Ionic runs a button's handler before the dismissal, so a "Yes" is settled first.

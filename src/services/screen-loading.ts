@@ -15,7 +15,7 @@ export class ScreenLoading {
 
   show(key: string): void {
     this.shown += 1;
-    void this.ui.presentLoading(this.translate.instant(key));
+    void this.ui.presentLoading(this.translate.instant(key) as string);
   }
 
   hide(): void {

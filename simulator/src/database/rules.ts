@@ -129,7 +129,7 @@ export function mayRead(rules: RuleNode, root: Json, auth: { uid: string } | nul
   const old = (s: readonly string[]) => getAt(root, s);
   const rootSnap = new Snapshot(old, [], root);
   let node: RuleNode = rules;
-  let vars: Record<string, string> = Object.create(null);
+  let vars = Object.create(null) as Record<string, string>;
   for (let depth = 0; ; depth++) {
     if (node.read) {
       const data = new Snapshot(old, segs.slice(0, depth));
@@ -234,7 +234,7 @@ export class WriteCheck {
   granted(): boolean {
     for (const w of this.writes) {
       let node: RuleNode | undefined = this.rules;
-      let vars: Record<string, string> = Object.create(null);
+      let vars = Object.create(null) as Record<string, string>;
       let granted = false;
       for (let depth = 0; node && !granted; depth++) {
         if (node.write && holds(node.write, this.ctx(w.segs.slice(0, depth), vars))) granted = true;
@@ -254,7 +254,7 @@ export class WriteCheck {
     const validatedAbove = new Set<string>();
     for (const w of this.writes) {
       let node: RuleNode = this.rules;
-      let vars: Record<string, string> = Object.create(null);
+      let vars = Object.create(null) as Record<string, string>;
       let reached = true;
       for (let depth = 0; depth < w.segs.length; depth++) {
         if (node.validate) {

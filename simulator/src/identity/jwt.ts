@@ -22,13 +22,15 @@ export function verifyJwt(token: string, key: string): Record<string, unknown> |
   if (parts.length !== 3) return null;
   const [head, body, sig] = parts;
   try {
-    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown } | null;
     if (!header || header.alg !== 'HS256') return null;
     const expected = createHmac('sha256', key).update(`${head}.${body}`).digest();
     const given = Buffer.from(sig, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-    return payload && typeof payload === 'object' && !Array.isArray(payload) ? payload : null;
+    const payload: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    return payload && typeof payload === 'object' && !Array.isArray(payload)
+      ? (payload as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -73,7 +73,7 @@ let graph: Graph | undefined;
 
 function buildGraph(): Graph {
   const count = (GRID.iMax - GRID.iMin + 1) * NJ;
-  const xy: XY[] = new Array(count);
+  const xy = new Array<XY>(count);
   const adj: Edge[][] = Array.from({ length: count }, () => []);
   const segments: Segment[] = [];
   for (let i = GRID.iMin; i <= GRID.iMax; i++) {

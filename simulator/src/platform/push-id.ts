@@ -2,7 +2,7 @@ const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuv
 
 function timePart(time: number): string {
   let t = time;
-  const chars: string[] = new Array(8);
+  const chars = new Array<string>(8);
   for (let i = 7; i >= 0; i--) {
     chars[i] = PUSH_CHARS.charAt(t % 64);
     t = Math.floor(t / 64);

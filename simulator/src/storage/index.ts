@@ -233,8 +233,8 @@ export function createStorage(services: SimServices, options: StorageOptions = {
 
   function parseMetadata(text: string): Record<string, unknown> {
     try {
-      const v = JSON.parse(text);
-      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+      const v: unknown = JSON.parse(text);
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
     } catch {
       // answered below
     }
