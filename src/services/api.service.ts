@@ -11,6 +11,7 @@ import type { SignUpRequest, SupportRequest } from '../models/requests';
 import type { Setting } from '../models/setting';
 import type { LoginResponse, User } from '../models/user';
 import type { Balance, PayoutRequest, TransactionPage } from '../models/wallet';
+import { BackendStatus } from './backend-status';
 import { Helper } from './helper.service';
 import * as shaping from './shaping';
 
@@ -97,12 +98,18 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly helper = inject(Helper);
   private readonly apiOrigin = originOf(this.config.apiBase);
+  private readonly status = inject(BackendStatus);
 
   uuid = 'xxx';
   platform = 'android';
   myHeaders: HttpHeaders | undefined;
   currency_icon = '';
   locale = '';
+
+  constructor() {
+    // The settings list is the cheapest call that every backend answers.
+    this.status.setProbe(() => this.getSettings());
+  }
 
   // ---- set-up ----
 
@@ -145,8 +152,12 @@ export class ApiService {
 
   // ---- shaping (public: also used on records from the realtime database and later pages) ----
 
+  /**
+   * Dates are written in the courier's interface language, as the chat writes them: with the settings'
+   * "locale" an Arabic courier's wallet read "Thu, Dec 24" while the chat beside it was in Arabic.
+   */
   private get shapingContext(): shaping.ShapingContext {
-    return { currencyIcon: this.currency_icon, locale: this.locale };
+    return { currencyIcon: this.currency_icon, locale: this.helper.getLocale() };
   }
 
   /** Shapes an order in place; throws `ShapingError` when it has no products list or its delivery has no courier user. */
@@ -245,7 +256,7 @@ export class ApiService {
     return this.send({
       verb: 'GET',
       url: () => this.api(`api/user/wallet/earnings${this.summaryQuery(query)}`),
-      shape: expectRecord,
+      shape: shaping.shapeEarningsSummary,
     });
   }
 
@@ -363,27 +374,46 @@ export class ApiService {
       const url = typeof request.url === 'function' ? request.url() : request.url;
       request.beforeSend?.();
       const set = headers === undefined ? this.headersFor(url) : (headers ?? undefined);
-      return this.http.request(request.verb, url, {
-        body: request.body,
-        headers: set,
-        observe: 'response',
-        responseType: 'json',
-      });
-    }).pipe(
-      map((response: HttpResponse<unknown>) => {
-        const answer = response.body;
-        try {
-          request.shape?.(answer);
-        } catch (err) {
-          throw toFailure(err, response.status);
-        }
-        return answer as T;
-      }),
-      catchError((err: unknown) => throwError(() => toFailure(err))),
-    );
+      const onApi = this.onApiOrigin(url);
+      return this.http
+        .request(request.verb, url, {
+          body: request.body,
+          headers: set,
+          observe: 'response',
+          responseType: 'json',
+        })
+        .pipe(
+          map((response: HttpResponse<unknown>) => {
+            if (onApi) this.status.answered();
+            const answer = response.body;
+            try {
+              request.shape?.(answer);
+            } catch (err) {
+              throw toFailure(err, response.status);
+            }
+            return answer as T;
+          }),
+          catchError((err: unknown) => {
+            const failure = toFailure(err);
+            if (onApi) this.report(failure);
+            return throwError(() => failure);
+          }),
+        );
+      // A path that cannot be built (a bad id) fails the call like any other failure.
+    }).pipe(catchError((err: unknown) => throwError(() => toFailure(err))));
   }
 
   private headersFor(url: string): HttpHeaders | undefined {
-    return this.myHeaders && this.apiOrigin !== null && originOf(url) === this.apiOrigin ? this.myHeaders : undefined;
+    return this.myHeaders && this.onApiOrigin(url) ? this.myHeaders : undefined;
+  }
+
+  private onApiOrigin(url: string): boolean {
+    return this.apiOrigin !== null && originOf(url) === this.apiOrigin;
+  }
+
+  /** No answer at all (status 0), or the backend's own 5xx, means it cannot serve; any other status is an answer. */
+  private report(failure: ApiFailure): void {
+    if (failure.status === 0 || failure.status >= 500) this.status.unanswered();
+    else this.status.answered();
   }
 }

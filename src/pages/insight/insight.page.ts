@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,14 +17,17 @@ import {
   type EarningsSummary,
 } from '../../models/insight';
 import { ApiService } from '../../services/api.service';
+import { BackendStatus } from '../../services/backend-status';
 import { Helper } from '../../services/helper.service';
+import { LoadRetry } from '../../services/load-retry';
+import { formatMoney } from '../../services/money';
 import { UiElementService } from '../../services/ui-element.service';
+import { LoadFailedComponent } from '../load-failed.component';
 import { decimalText } from '../wallet/transaction-row';
 import { BarChartComponent } from './bar-chart.component';
 import {
   INSIGHT_DURATIONS,
   buildChart,
-  buildDefaultChart,
   earningPrice,
   getInsightRequest,
   orderPrice,
@@ -55,6 +58,7 @@ export const DURATION_KEYS: Record<InsightDuration, string> = {
     IonSelectOption,
     IonContent,
     BarChartComponent,
+    LoadFailedComponent,
     TranslatePipe,
   ],
   templateUrl: './insight.page.html',
@@ -78,14 +82,24 @@ export class InsightPage {
   readonly distance = signal(0);
   readonly earningsChart = signal<Chart>({ axis: [], bars: [] });
   readonly ordersChart = signal<Chart>({ axis: [], bars: [] });
+  /** Whether an answer has arrived for each: until then no figure or bar is drawn, not even a placeholder. */
+  readonly earningsLoaded = signal(false);
+  readonly ordersLoaded = signal(false);
   readonly decimalText = decimalText;
+  readonly earningsText = computed(() => formatMoney(this.insightsOrder().earnings, this.currency_icon()));
 
   private readonly calls: Subscription[] = [];
   /** Each load gets a number; an answer of an earlier load does not replace the charts of a later one. */
   private loadNumber = 0;
+  /** The two requests of the current load that have not answered yet, and whether one of them failed. */
+  private outstanding = 0;
+  private loadFailed = false;
+  private readonly destroyRef = inject(DestroyRef);
+  /** A failed load comes again by itself once the backend answers, or at once with "Try again". */
+  readonly loadRetry = new LoadRetry(inject(BackendStatus), () => this.loadInsight(), this.destroyRef);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.calls.forEach((call) => call.unsubscribe());
       if (this.ui.isLoading) void this.ui.dismissLoading();
     });
@@ -100,17 +114,16 @@ export class InsightPage {
   /** The interface language's text of a key (the key itself without an entry). */
   private readonly t = (key: string): string => this.translate.instant(key) as string;
 
+  /** The records before any answer; no chart is drawn from them, so a failure never shows made-up bars. */
   setupDefaultInsightsEarning(): void {
-    const summary = defaultEarningsSummary();
-    this.insightsEarning.set(summary);
-    this.earningsChart.set(buildDefaultChart(summary.earnings_chart_data, this.t));
+    this.insightsEarning.set(defaultEarningsSummary());
+    this.earningsChart.set({ axis: [], bars: [] });
   }
 
   setupDefaultInsightsOrder(): void {
-    const summary = defaultDeliverySummary();
-    this.insightsOrder.set(summary);
+    this.insightsOrder.set(defaultDeliverySummary());
     this.distance.set(0);
-    this.ordersChart.set(buildDefaultChart(summary.orders_chart_data, this.t));
+    this.ordersChart.set({ axis: [], bars: [] });
   }
 
   onDurationChange(value: unknown): void {
@@ -121,6 +134,8 @@ export class InsightPage {
 
   loadInsight(): void {
     const load = ++this.loadNumber;
+    this.outstanding = 2;
+    this.loadFailed = false;
     const request = getInsightRequest(this.duration());
     this.loadInsightEarnings(request, load);
     this.loadInsightOrders(request, load);
@@ -137,11 +152,14 @@ export class InsightPage {
           if (Array.isArray(points) && points.length > 0) {
             this.earningsChart.set(buildChart(points, request, this.t, earningPrice(this.currency_icon())));
           }
+          this.earningsLoaded.set(true);
           this.closeLoading();
+          this.settled(load, true);
         },
         error: (err: unknown) => {
           console.error('insights', err);
           this.closeLoading();
+          this.settled(load, false);
         },
       }),
     );
@@ -159,14 +177,27 @@ export class InsightPage {
           if (Array.isArray(points) && points.length > 0) {
             this.ordersChart.set(buildChart(points, request, this.t, orderPrice));
           }
+          this.ordersLoaded.set(true);
           this.closeLoading();
+          this.settled(load, true);
         },
         error: (err: unknown) => {
           console.error('insights', err);
           this.closeLoading();
+          this.settled(load, false);
         },
       }),
     );
+  }
+
+  /** One request of a load has answered; once both have, the screen says whether the load failed. */
+  private settled(load: number, ok: boolean): void {
+    if (load !== this.loadNumber) return;
+    if (!ok) this.loadFailed = true;
+    this.outstanding -= 1;
+    if (this.outstanding > 0) return;
+    if (this.loadFailed) this.loadRetry.fail();
+    else this.loadRetry.succeed();
   }
 
   navTransactions(): void {
