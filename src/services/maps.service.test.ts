@@ -5,7 +5,14 @@ import { FakeMap, FakeMapsLoader, resetFakeMaps } from '../platform/maps-loader.
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { FakeNetworkMonitor } from '../platform/network-monitor.fake';
 import { ConnectivityService } from './connectivity.service';
-import { DEFAULT_CENTER, MapsService, mapsScriptUrl, toLatLng } from './maps.service';
+import {
+  DEFAULT_CENTER,
+  LOAD_RETRY_MAX_MS,
+  LOAD_RETRY_MS,
+  MapsService,
+  mapsScriptUrl,
+  toLatLng,
+} from './maps.service';
 
 function setup(opts: { online?: boolean; loaded?: boolean; key?: string } = {}) {
   resetFakeMaps();
@@ -108,6 +115,29 @@ describe('MapsService', () => {
     expect(ready).toBe(true);
     expect(FakeMap.created).toHaveLength(1);
     expect(shown(cover)).toBe(false);
+  });
+
+  it('a library that did not arrive while online is asked for again by itself, less often each time', async () => {
+    const { service, loader, area, cover } = setup();
+    let ready = false;
+    service.init(area, cover).then(() => (ready = true));
+    loader.fail();
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS - 1);
+    expect(loader.loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loader.loads).toHaveLength(2);
+    loader.fail();
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 2 - 1);
+    expect(loader.loads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loader.loads).toHaveLength(3);
+    expect(shown(cover)).toBe(true);
+    loader.callBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toBe(true);
+    expect(shown(cover)).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MAX_MS);
+    expect(loader.loads).toHaveLength(3);
   });
 
   it('network lost while a map is shown: cover at once, the same map back 2000 ms after reconnect', async () => {

@@ -11,6 +11,9 @@ export interface TextPosition {
 
 export const DEFAULT_CENTER: google.maps.LatLngLiteral = { lat: 39.9334, lng: 32.8597 };
 export const RECONNECT_DELAY_MS = 2000;
+/** After a failed library load: the first retry, doubled after each failure up to the longest. */
+export const LOAD_RETRY_MS = 5000;
+export const LOAD_RETRY_MAX_MS = 60000;
 
 export const SILVER: google.maps.MapTypeStyle[] = [
   { elementType: 'geometry', stylers: [{ color: '#f5f5f5' }] },
@@ -83,6 +86,8 @@ export class MapsService {
   private pending?: { promise: Promise<boolean>; resolve: (v: boolean) => void };
   private handlersAttached = false;
   private loading = false;
+  private retryDelay = LOAD_RETRY_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The provider's library, once loaded. */
   get maps(): MapsLibrary | undefined {
@@ -176,16 +181,30 @@ export class MapsService {
     this.loader.load(mapsScriptUrl(this.config.mapsScriptUrl, this.config.googleApiKey), 'mapInit').then(
       () => {
         this.loading = false;
+        this.retryDelay = LOAD_RETRY_MS;
         this.initMap();
         this.pending?.resolve(true);
         this.pending = undefined;
         this.enableMap();
       },
       (err: unknown) => {
-        // The load stays pending; the next connection-up tries again.
+        // The load stays pending. Besides the next connection-up, it is tried again after a while: a
+        // library that failed while the network stayed up (its server was down) would otherwise keep the
+        // cover up until the courier left the screen.
         this.loading = false;
         console.error('loadGoogleMaps', err);
+        this.scheduleRetry();
       },
     );
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== undefined) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, LOAD_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.loader.library() && this.connectivityService.isOnline()) this.startLoad();
+    }, delay);
   }
 }

@@ -37,7 +37,7 @@ import { actionLabelKey, chatWith, directionsLink, nextDeliveryStatus } from '..
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
-import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { drawRoute, routeTotals, visibleMapArea, type DrawnRoute } from '../../services/route-drawing';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
@@ -94,6 +94,7 @@ export class AcceptedPage {
   private readonly toDraw = signal<Order | null>(null);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
   private readonly subscriptions: Subscription[] = [];
   private drawn?: DrawnRoute;
   private drawnKey = '';
@@ -166,6 +167,7 @@ export class AcceptedPage {
       toLatLng({ latitude: String(order.vendor.latitude), longitude: String(order.vendor.longitude) }),
       toLatLng({ latitude: String(order.address.latitude), longitude: String(order.address.longitude) }),
       (result) => this.computeTotalDistance(order, result),
+      () => visibleMapArea(this.card()?.nativeElement),
     );
   }
 

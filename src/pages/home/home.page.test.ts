@@ -12,7 +12,9 @@ import { MapsService } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
 import { courier } from '../../testing/delivery-fixtures';
+import { LoadFailedComponent } from '../load-failed.component';
 import { HomePage } from './home.page';
+import { BackendStatus } from '../../services/backend-status';
 
 const TEXTS = {
   orders: 'Orders',
@@ -25,13 +27,16 @@ const TEXTS = {
   go_online: 'Go Online',
   check_delivery: 'Check Delivery',
   something_wrong: 'Something went wrong',
+  retry: 'Try again',
 };
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}) {
   resetFakeMaps();
-  TestBed.overrideComponent(HomePage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(HomePage, {
+    set: { imports: [TranslatePipe, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   const core = await setUpTestCore(
     {
       credentials: { [Constants.KEY_TOKEN]: 'session' },
@@ -82,12 +87,27 @@ describe('HomePage', () => {
     expect(q('check-delivery') !== null).toBe(check);
   });
 
-  it('shows today in the header exactly as sent, and the empty picture without one', async () => {
+  it('shows today in the header in the money format, and the empty picture without one', async () => {
     const { core, fixture, el, q } = await setUp(courier());
     answerSummary(core, { orders_count: 3, earnings: 12.456 });
     fixture.detectChanges();
-    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('3Orders|€12.456');
+    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('3Orders|€12.46');
     expect(el.querySelector('img.dp')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
+  });
+
+  it('a summary that could not load reads as unknown, not as 0, and comes by itself once the backend answers', async () => {
+    const { core, fixture, el, q } = await setUp(courier());
+    core.http.expectOne((r) => r.url.includes('/summary')).flush(null, { status: 0, statusText: '' });
+    await flush();
+    fixture.detectChanges();
+    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('--Orders|--');
+    expect(el.querySelector('app-load-failed')?.textContent).toContain('Try again');
+    TestBed.inject(BackendStatus).answered();
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    await flush();
+    fixture.detectChanges();
+    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('2Orders|€9.00');
+    expect(el.querySelector('app-load-failed')).toBeNull();
   });
 
   it('going online: the answer replaces the state and is published; a failure changes nothing', async () => {

@@ -27,16 +27,31 @@ import { ApiService } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
+import { BackendStatus } from '../../services/backend-status';
+import { LoadRetry } from '../../services/load-retry';
+import { formatMoney } from '../../services/money';
 import { MyEventService } from '../../services/my-event.service';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
+import { LoadFailedComponent } from '../load-failed.component';
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    LoadFailedComponent,
+    TranslatePipe,
+  ],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -48,8 +63,13 @@ export class HomePage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
-  readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
+  /** Today's summary as last received; none until one has arrived, so that a failure never reads as "0 Orders | $0". */
+  readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'> | null>(null);
   readonly currency_icon = signal('');
+  readonly earningsText = computed(() => {
+    const summary = this.insightsOrder();
+    return summary ? formatMoney(summary.earnings, this.currency_icon()) : '--';
+  });
   readonly expandedFooter = signal(false);
   readonly online = computed(() => isFlagSet(this.profile().is_online));
   readonly picture = computed(() => {
@@ -62,6 +82,8 @@ export class HomePage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   private readonly loading = new ScreenLoading(this.ui, this.translate);
+  /** Today's figures could not be loaded: they come again by themselves once the backend answers. */
+  readonly summaryRetry = new LoadRetry(inject(BackendStatus), () => this.loadDeliverySummary(), this.destroyRef);
 
   constructor() {
     addIcons({ chevronUp, chevronDown });
@@ -167,8 +189,14 @@ export class HomePage {
       .getInsightOrder(profile.id, { duration: 'hours', limit: new Date().getHours() })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (summary) => this.insightsOrder.set(summary),
-        error: (err: unknown) => console.error('getInsightOrder', err),
+        next: (summary) => {
+          this.insightsOrder.set(summary);
+          this.summaryRetry.succeed();
+        },
+        error: (err: unknown) => {
+          console.error('getInsightOrder', err);
+          this.summaryRetry.fail();
+        },
       });
   }
 

@@ -35,7 +35,7 @@ import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
 import { MyEventService } from '../../services/my-event.service';
-import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { drawRoute, routeTotals, visibleMapArea, type DrawnRoute } from '../../services/route-drawing';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
@@ -80,6 +80,7 @@ export class NewDeliveryPage {
   initialized = false;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
   private readonly subscriptions: Subscription[] = [];
   private drawn?: DrawnRoute;
   private drawnOnMap = 0;
@@ -137,6 +138,7 @@ export class NewDeliveryPage {
       toLatLng({ latitude: String(req.order.vendor.latitude), longitude: String(req.order.vendor.longitude) }),
       toLatLng({ latitude: String(req.order.address.latitude), longitude: String(req.order.address.longitude) }),
       (result) => this.computeTotalDistance(result),
+      () => visibleMapArea(this.card()?.nativeElement),
     );
   }
 
