@@ -5,14 +5,7 @@ import { FakeMap, FakeMapsLoader, resetFakeMaps } from '../platform/maps-loader.
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { FakeNetworkMonitor } from '../platform/network-monitor.fake';
 import { ConnectivityService } from './connectivity.service';
-import {
-  DEFAULT_CENTER,
-  LOAD_RETRY_MAX_MS,
-  LOAD_RETRY_MS,
-  MapsService,
-  mapsScriptUrl,
-  toLatLng,
-} from './maps.service';
+import { DEFAULT_CENTER, LOAD_RETRY_MAX_MS, LOAD_RETRY_MS, MapsService, mapsScriptUrl, toLatLng } from './maps.service';
 
 function setup(opts: { online?: boolean; loaded?: boolean; key?: string } = {}) {
   resetFakeMaps();

@@ -7,6 +7,7 @@ import type { Country } from '../../models/country';
 import { COUNTRIES_URL } from '../../services/api.service';
 import { setUpTestCore, type FakeOverlay } from '../../testing';
 import { RegisterPage } from './register.page';
+import { isolate } from '../../services/bidi';
 
 const REGISTER = 'http://127.0.0.1:8787/api/register';
 const COUNTRIES: Country[] = [
@@ -79,7 +80,7 @@ describe('RegisterPage', () => {
     page.name.set('Rosa');
     page.email.set('rosa@mail.com');
     page.requestSignUp();
-    await vi.waitFor(() => expect(alerts.last?.options['header']).toBe('+447700900123'));
+    await vi.waitFor(() => expect(alerts.last?.options['header']).toBe(isolate('+447700900123')));
     await press(alerts.last, 'no');
     http.verify();
 

@@ -23,7 +23,9 @@ import type { Subscription } from 'rxjs';
 import type { Country } from '../../models/country';
 import type { SignUpRequest } from '../../models/requests';
 import { ApiService } from '../../services/api.service';
+import { isolate } from '../../services/bidi';
 import { Constants } from '../../services/constants';
+import { phoneDigits } from '../../services/format';
 import { Helper } from '../../services/helper.service';
 import { randomSixDigitPassword } from '../../services/sign-up-password';
 import { countryNameForCode, firstCallingCode, signUpFailureKey, signUpFormError } from '../../services/sign-up-rules';
@@ -121,6 +123,13 @@ export class RegisterPage {
     this.changeHint(false);
   }
 
+  /** The phone field keeps digits and spaces only; what else is typed is dropped from the field at once. */
+  onPhoneInput(value: string | null | undefined, field?: { value?: string | number | null }): void {
+    const kept = phoneDigits(value);
+    if (field && field.value !== kept) field.value = kept;
+    this.phoneNumber.set(kept);
+  }
+
   changeHint(keepNumber: boolean): void {
     if (!keepNumber) this.phoneNumber.set('');
     const code = this.countryCode();
@@ -149,7 +158,7 @@ export class RegisterPage {
     this.phoneNumberFull = `+${this.countryCode()}${this.helper.formatPhone(this.phoneNumber())}`;
     try {
       const alert = await this.alertCtrl.create({
-        header: this.phoneNumberFull,
+        header: isolate(this.phoneNumberFull),
         message: this.translate.instant('alert_phone'),
         buttons: [
           { text: this.translate.instant('no'), role: 'cancel' },

@@ -8,8 +8,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { finalize, type Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
 import type { Country } from '../../models/country';
-import { ApiService } from '../../services/api.service';
+import { ApiService, isApiFailure } from '../../services/api.service';
+import { isolate } from '../../services/bidi';
 import { Constants } from '../../services/constants';
+import { phoneDigits } from '../../services/format';
 import { Helper } from '../../services/helper.service';
 import { whenIdle } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
@@ -159,8 +161,14 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.changeHint();
   }
 
-  onPhoneInput(value: string | null | undefined): void {
-    this.phoneNumber.set(value ?? '');
+  /**
+   * What the phone field takes: digits and the spaces people group them with. Anything else ("abc555xyz")
+   * is dropped as it is typed, and the field shows what is kept.
+   */
+  onPhoneInput(value: string | null | undefined, field?: HTMLInputElement): void {
+    const kept = phoneDigits(value);
+    if (field && field.value !== kept) field.value = kept;
+    this.phoneNumber.set(kept);
   }
 
   /** Clears the phone field; the hint follows the chosen country. */
@@ -225,7 +233,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
       const alert = await (
         await this.alerts()
       ).create({
-        header: this.phoneNumberFull,
+        header: isolate(this.phoneNumberFull),
         message: this.translate.instant('alert_phone'),
         buttons: [
           { text: this.translate.instant('no'), role: 'cancel' },
@@ -253,12 +261,37 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
           queryParams: { phoneNumberFull, isDemoNumber: String(isDemoNumber) },
         });
       },
-      // Any failure, an unreachable backend included, counts as a number that is not registered.
-      error: () => {
+      // Only the backend's "not found" means a new number; anything else (no answer, a 5xx, a refusal) is an
+      // error to retry, so that a registered courier is never offered the registration.
+      error: (err: unknown) => {
         void this.ui.dismissLoading();
-        void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
+        const status = isApiFailure(err) ? err.status : 0;
+        if (status === 404) void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
+        else {
+          console.error('checkUser', status);
+          void this.checkFailed(status === 403 ? 'user_other_role' : 'check_user_failed');
+        }
       },
     });
+  }
+
+  /** The check could not tell: say why, and offer to ask again. */
+  private async checkFailed(key: string): Promise<void> {
+    try {
+      const alert = await (
+        await this.alerts()
+      ).create({
+        header: this.translate.instant('error'),
+        message: this.translate.instant(key),
+        buttons: [
+          { text: this.translate.instant('cancel'), role: 'cancel' },
+          { text: this.translate.instant('retry'), handler: () => this.checkIfExists() },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('checkIfExists', err);
+    }
   }
 
   /**
