@@ -28,7 +28,7 @@ import { loadDateLocales } from '../services/date-format';
 import { whenIdle } from '../services/idle';
 import { Helper } from '../services/helper.service';
 import { LaterServicesLoader, type LaterServices } from './later-services';
-import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
+import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, APP_PAGES_SETTING_UP, type MenuEntry } from './menu-entries';
 import { MenuHost } from './menu-host';
 import { PromotionService } from './promotion.service';
 import { SessionService, type SessionShell } from './session.service';
@@ -81,7 +81,12 @@ export class AppComponent implements SessionShell, MenuHost {
   readonly profileMe = signal<DeliveryProfile | null>(null);
   readonly appPagesLoggedIn = APP_PAGES_LOGGED_IN;
   readonly appPagesLoggedOut = APP_PAGES_LOGGED_OUT;
+  readonly appPagesSettingUp = APP_PAGES_SETTING_UP;
   readonly appPagesToUse = signal<readonly MenuEntry[]>([]);
+  /** The courier on the profile set-up, for the menu's banner: signed in, so no guest. */
+  readonly settingUpUser = computed(() =>
+    this.appPagesToUse() === this.appPagesSettingUp ? this.helper.getLoggedInUser() : null,
+  );
   readonly rtlSide = signal<'ltr' | 'rtl'>('ltr');
   readonly rtlSideMenu = signal<'start' | 'end'>('start');
   readonly showSideMenu = signal(false);
@@ -152,11 +157,18 @@ export class AppComponent implements SessionShell, MenuHost {
   initializeApp(): void {
     const profile = this.helper.getProfile();
     this.profileMe.set(profile);
-    this.appPagesToUse.set(profile ? this.appPagesLoggedIn : this.appPagesLoggedOut);
+    const settingUp = !profile && !!this.helper.getToken();
+    this.appPagesToUse.set(
+      profile ? this.appPagesLoggedIn : settingUp ? this.appPagesSettingUp : this.appPagesLoggedOut,
+    );
 
     if (this.promotion.isFirstDemoStart()) {
       this.language();
       this.later(DEMO_POPUP_MS, () => this.presentModal());
+    } else if (settingUp) {
+      // The profile screen needs the request headers, which are built once the platform is ready: it
+      // opens with the deferred steps, over the sign-in screen.
+      void this.navCtrl.navigateRoot('/sign-in');
     } else {
       this.onNavItemClick(this.appPagesToUse()[0]);
     }
@@ -267,6 +279,10 @@ export class AppComponent implements SessionShell, MenuHost {
       case 'my_profile':
         this.viewProfile();
         return;
+      case 'set_up_profile':
+        if (!this.currentPath().includes(entry.url))
+          void this.navCtrl.navigateRoot(entry.url, { state: { fresh_profile: true } });
+        return;
       default:
         if (this.currentPath().includes(entry.url)) return;
         void this.navCtrl.navigateRoot(entry.url);
@@ -292,6 +308,7 @@ export class AppComponent implements SessionShell, MenuHost {
   /** The profile screen for a courier with a profile, else the sign-in screen. */
   viewProfile(): void {
     if (this.profileMe()) void this.navCtrl.navigateRoot('/profile');
+    else if (this.settingUpUser()) this.onNavItemClick(this.appPagesSettingUp[0]);
     else void this.navCtrl.navigateForward('/sign-in');
   }
 
@@ -319,7 +336,7 @@ export class AppComponent implements SessionShell, MenuHost {
     if (this.currentPath().includes(first.url)) {
       this.device.exitApp().catch((err) => console.error('exitApp', err));
     } else {
-      void this.navCtrl.navigateRoot(first.url);
+      this.onNavItemClick(first);
     }
   }
 

@@ -9,7 +9,7 @@ import { FakePhoneAuth } from '../platform/phone-auth.fake';
 import { Constants } from '../services/constants';
 import { MyEventService } from '../services/my-event.service';
 import { setUpTestCore } from '../testing';
-import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
+import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, APP_PAGES_SETTING_UP, type MenuEntry } from './menu-entries';
 import { SessionService, type SessionShell } from './session.service';
 
 const API = 'http://127.0.0.1:8787/';
@@ -38,6 +38,7 @@ function shell(): SessionShell & { navigated: string[]; calls: string[] } {
     appPagesToUse: signal<readonly MenuEntry[]>(APP_PAGES_LOGGED_OUT),
     appPagesLoggedIn: APP_PAGES_LOGGED_IN,
     appPagesLoggedOut: APP_PAGES_LOGGED_OUT,
+    appPagesSettingUp: APP_PAGES_SETTING_UP,
     subscriptions: new Subscription(),
     globalize: (code) => calls.push(`globalize ${code}`),
     onNavItemClick: (entry) => navigated.push(entry.url),
@@ -62,6 +63,18 @@ async function setUp(stored: Record<string, string> = {}, credentials: Record<st
   session.registerListeners(root);
   return { ...core, auth, nav, session, events, root };
 }
+
+describe('SessionService, profile refresh', () => {
+  it('a profile refreshed on its screen is kept for the menu, and nobody is moved', async () => {
+    const { events, helper, root } = await setUp();
+    const fresh = { ...profileWith('https://doc'), meta: { document_url: 'https://doc' } } as DeliveryProfile;
+    events.refreshProfileData(fresh);
+    expect(root.profileMe()).toBe(fresh);
+    expect(helper.getProfile()).toEqual(fresh);
+    expect(root.navigated).toEqual([]);
+    expect(root.calls).toEqual([]);
+  });
+});
 
 describe('SessionService, login channel', () => {
   it('a complete profile: the login is stored, the headers carry the new token, and the profile goes out', async () => {
@@ -95,7 +108,7 @@ describe('SessionService, login channel', () => {
     http.verify();
   });
 
-  it('a profile without a document: "Profile setup needed" and the profile screen, still logged out', async () => {
+  it('a profile without a document: "Profile setup needed", the profile screen and the set-up menu, not the guest one', async () => {
     const { events, http, helper, root, toasts, nav, loadings } = await setUp();
     const emitted: DeliveryProfile[] = [];
     events.profile$.subscribe((p) => emitted.push(p));
@@ -108,7 +121,9 @@ describe('SessionService, login channel', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/profile', { state: { fresh_profile: true } });
     expect(emitted).toEqual([]);
     expect(root.profileMe()).toBeNull();
-    expect(root.appPagesToUse()).toBe(APP_PAGES_LOGGED_OUT);
+    expect(root.appPagesToUse()).toBe(APP_PAGES_SETTING_UP);
+    expect(root.appPagesToUse().map((e) => e.title)).toContain('logout');
+    expect(root.appPagesToUse().map((e) => e.title)).not.toContain('login');
     expect(helper.getToken()).toBe('new-token');
     http.verify();
   });

@@ -17,6 +17,8 @@ export interface SessionShell {
   readonly appPagesToUse: WritableSignal<readonly MenuEntry[]>;
   readonly appPagesLoggedIn: readonly MenuEntry[];
   readonly appPagesLoggedOut: readonly MenuEntry[];
+  /** While signed in with a profile not yet complete. */
+  readonly appPagesSettingUp: readonly MenuEntry[];
   /** Pending calls, cancelled when the root is destroyed. */
   readonly subscriptions: Subscription;
   globalize(code: string | null | undefined): void;
@@ -51,6 +53,10 @@ export class SessionService {
     this.events.language$.subscribe((code) => this.onLanguage(shell, code));
     this.events.login$.subscribe((response) => this.onLogin(shell, response));
     this.events.profile$.subscribe((profile) => this.onProfile(shell, profile));
+    this.events.profileRefresh$.subscribe((profile) => {
+      shell.profileMe.set(profile);
+      this.helper.setProfile(profile);
+    });
   }
 
   /** A language was chosen: switch the interface, tell the backend, rebuild the headers, go to the first page. */
@@ -90,6 +96,7 @@ export class SessionService {
           if (isProfileComplete(profile)) {
             this.events.setProfileData(profile);
           } else {
+            shell.appPagesToUse.set(shell.appPagesSettingUp);
             void this.ui.presentToast(this.translate.instant('setup_profile'));
             void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
           }

@@ -22,10 +22,10 @@ export const PROFILE_SHOW_DELAY_MS = 500;
 /** 1: the profile photo, 2: the identity document. */
 export type ImageType = 1 | 2;
 
-/** Texts of refused pictures, in English until the catalogues carry them. */
-const REFUSAL_TEXT: Record<'not-image' | 'too-large', [key: string, english: string]> = {
-  'not-image': ['picture_not_image', 'This file is not a picture. Choose a JPEG, PNG, GIF or WebP image.'],
-  'too-large': ['picture_too_large', 'This picture is larger than 5 MB. Choose a smaller one.'],
+/** Catalogue keys of the texts of refused pictures. */
+const REFUSAL_KEY: Record<'not-image' | 'too-large', string> = {
+  'not-image': 'picture_not_image',
+  'too-large': 'picture_too_large',
 };
 
 /** The editing of one profile: loading it, pictures (pick, crop, check, upload), gender and saving. */
@@ -195,18 +195,19 @@ export class ProfileEditorService {
     }
   }
 
-  /** The new photo shows at once and is sent to the backend; a signed-in courier's stored profile follows it. */
+  /**
+   * The new photo shows at once and is sent to the backend; a signed-in courier's stored profile (and the
+   * menu's picture) follow it. The courier stays on the screen with every edit not yet saved: a change of
+   * photo is no save, and sending the profile out as saved would have taken the courier home.
+   */
   private applyPhoto(url: string): void {
     this.profile.update((p) => ({ ...p, user: { ...p.user, image_url: url } }));
     this.subscriptions.add(
       this.api.updateUser({ image_url: url }).subscribe({
         next: (user) => {
           const stored = this.helper.getProfile();
-          if (stored) {
-            const updated = { ...stored, user };
-            this.helper.setProfile(updated);
-            this.events.setProfileData(updated);
-          }
+          if (stored)
+            this.events.refreshProfileData({ ...stored, user: { ...stored.user, image_url: user.image_url } });
           void this.ui.dismissLoading();
         },
         error: (err) => {
@@ -230,9 +231,7 @@ export class ProfileEditorService {
   }
 
   private refuse(check: Extract<PictureCheck, { ok: false }>): void {
-    const [key, english] = REFUSAL_TEXT[check.reason];
-    const text = this.translate.instant(key);
-    void this.ui.presentErrorAlert(text && text !== key ? text : english);
+    void this.ui.presentErrorAlert(this.translate.instant(REFUSAL_KEY[check.reason]));
   }
 
   setGender(gender: unknown): void {
