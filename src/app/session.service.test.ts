@@ -64,6 +64,25 @@ async function setUp(stored: Record<string, string> = {}, credentials: Record<st
   return { ...core, auth, nav, session, events, root };
 }
 
+describe('SessionService, language channel', () => {
+  it.each([
+    ['signed in', { [Constants.KEY_TOKEN]: 'tok' }, 1],
+    ['logged out (it could only be refused)', {}, 0],
+  ])('%s: the interface switches, the first page opens, the backend is told %i times', async (_n, creds, sent) => {
+    const { events, http, root } = await setUp({}, creds);
+    events.setLanguageData('ar');
+    expect(root.calls).toContain('globalize ar');
+    expect(root.navigated).toEqual([APP_PAGES_LOGGED_OUT[0]!.url]);
+    const puts = http.match((r) => r.method === 'PUT' && r.url === `${API}api/user`);
+    expect(puts).toHaveLength(sent);
+    puts.forEach((r) => {
+      expect(r.request.body).toEqual({ language: 'ar' });
+      r.flush(user);
+    });
+    http.verify();
+  });
+});
+
 describe('SessionService, profile refresh', () => {
   it('a profile refreshed on its screen is kept for the menu, and nobody is moved', async () => {
     const { events, helper, root } = await setUp();

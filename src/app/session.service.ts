@@ -62,13 +62,17 @@ export class SessionService {
   /** A language was chosen: switch the interface, tell the backend, rebuild the headers, go to the first page. */
   onLanguage(shell: SessionShell, code: string): void {
     shell.globalize(code);
-    // Sent before the headers are rebuilt, so it still carries the previous language.
-    shell.subscriptions.add(
-      this.api.updateUser({ language: code }).subscribe({
-        next: () => console.log('updateUser'),
-        error: (err) => console.error('updateUser', err),
-      }),
-    );
+    // Sent before the headers are rebuilt, so it still carries the previous language. Only with a session:
+    // without one the backend can only refuse it (401), and the choice is sent with the next login's
+    // headers anyway.
+    if (this.helper.getToken()) {
+      shell.subscriptions.add(
+        this.api.updateUser({ language: code }).subscribe({
+          next: () => console.log('updateUser'),
+          error: (err) => console.error('updateUser', err),
+        }),
+      );
+    }
     this.api.setupHeaders();
     const first = shell.appPagesToUse()[0];
     if (first) shell.onNavItemClick(first);

@@ -33,6 +33,8 @@ export class UiElementService {
    * would then find the flag raised again and stay on screen for good.
    */
   private owed = 0;
+  /** The indicator last asked to close, until it has gone: a new one waits for it, so two never show at once. */
+  private closing: Promise<unknown> = Promise.resolve();
 
   /** A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle". */
   async presentToast(message: string, position?: string, duration?: number): Promise<void> {
@@ -79,6 +81,9 @@ export class UiElementService {
       const loadings = await this.controller(() =>
         import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
       );
+      // One screen hands over to the next (a save leads home, which looks for work): the next text shows
+      // once the last one has gone, rather than over it.
+      await this.closing;
       const loading = await loadings.create({ message });
       await loading.present();
       this.creating--;
@@ -105,11 +110,13 @@ export class UiElementService {
         this.owed++;
         return;
       }
-      console.error('dismissLoading', new Error('no loading indicator is shown'));
+      // A close asked for twice (a screen's own, then its leave guard) is normal, not a fault: not logged.
       return;
     }
+    const closed = loading.dismiss();
+    this.closing = closed.catch(() => undefined);
     try {
-      await loading.dismiss();
+      await closed;
     } catch (err) {
       console.error('dismissLoading', err);
     }

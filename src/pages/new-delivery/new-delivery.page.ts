@@ -29,7 +29,7 @@ import type { OrderRequest } from '../../models/order';
 import type { DeliveryProfile } from '../../models/profile';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { REALTIME_DB } from '../../platform/realtime-db';
-import { ApiService } from '../../services/api.service';
+import { ApiService, isApiFailure } from '../../services/api.service';
 import { checkOrderRequest, directionsLink } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
@@ -203,7 +203,18 @@ export class NewDeliveryPage {
             }),
           );
         },
-        error: (err: unknown) => this.failed('updateOrderRequest', err),
+        error: (err: unknown) => {
+          // An answer that never reached the backend (no connection, the backend down) leaves the offer
+          // open: the courier stays on it to answer again. A refusal of the backend's own closes it.
+          const status = isApiFailure(err) ? err.status : 0;
+          if (status !== 0 && status < 500) {
+            this.failed('updateOrderRequest', err);
+            return;
+          }
+          console.error('updateOrderRequest', status);
+          this.ui.presentToast(this.translate.instant('answer_not_sent'), 'bottom');
+          this.loading.hide();
+        },
       }),
     );
   }

@@ -64,7 +64,7 @@ describe('RegisterPage', () => {
   it.each([
     ['A', 'rosa@mail.com', 'err_valid_name'],
     ['Rosa', 'a@b.c', 'err_valid_email'],
-    ['Rosa', 'rosa@mail.travel', 'err_valid_email'],
+    ['Rosa', 'rosa@mail travel.com', 'err_valid_email'],
   ])('the form %s / %s says %s and sends nothing', async (name, email, key) => {
     const { page, toasts, alerts, http } = await setUp({ code: '44', phone: '0770' });
     page.name.set(name);
