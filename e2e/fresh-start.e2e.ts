@@ -5,6 +5,7 @@ import {
   closeMenu,
   countries,
   expectNavigatedTo,
+  isolated,
   menuEntries,
   openMenu,
   typePhone,
@@ -17,7 +18,7 @@ const en = catalogue('en');
 async function confirmNumber(page: Page, full: string): Promise<{ request: Request; status: number }> {
   await page.locator('app-sign-in button.continue').click();
   const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText(full);
+  await expect(alert.locator('.alert-title')).toHaveText(isolated(full));
   await expect(alert.locator('.alert-message')).toHaveText(en['alert_phone']!);
   const answered = page.waitForResponse((r) => r.url() === `${SIM_ORIGIN}/api/check-user`);
   await alert.locator('.alert-button', { hasText: en['yes']! }).click();
@@ -85,7 +86,10 @@ test.describe('fresh start with an empty store', () => {
     await page.goto('/');
     // Two countries share code 1; the choice stands for the code.
     await chooseCountry(page, 'United States of America');
-    await expect(page.locator('app-sign-in input[name=phone]')).toHaveAttribute('placeholder', 'Phone excluding (+1)');
+    await expect(page.locator('app-sign-in input[name=phone]')).toHaveAttribute(
+      'placeholder',
+      `Phone excluding ${isolated('(+1)')}`,
+    );
 
     await typePhone(page, '555 555 0100');
     const known = await confirmNumber(page, '+15555550100');
@@ -123,7 +127,7 @@ test.describe('fresh start with an empty store', () => {
     await expect(page.locator('ion-toast')).toHaveText('Select Country');
     await chooseCountry(page, 'India');
     await page.locator('app-sign-in button.continue').click();
-    await expect(page.locator('ion-toast').last()).toHaveText('Phone excluding (+91)');
+    await expect(page.locator('ion-toast').last()).toHaveText(`Phone excluding ${isolated('(+91)')}`);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

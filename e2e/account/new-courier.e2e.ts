@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { KEYS, menuEntries, openMenu, readStore } from '../helpers/app';
+import { KEYS, isolated, menuEntries, openMenu, readStore } from '../helpers/app';
 import { Sim } from '../helpers/sim';
 import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, toast, typeCode } from './steps';
 
@@ -19,7 +19,7 @@ test('a new number registers, verifies, completes the profile and reaches home',
   await page.locator('app-register ion-input[name="name"] input').fill(name);
   await page.locator('app-register ion-input[name="email"] input').fill(email);
   await page.locator('app-register ion-button.continue').click();
-  await expect(page.locator('ion-alert .alert-title')).toHaveText(phone);
+  await expect(page.locator('ion-alert .alert-title')).toHaveText(isolated(phone));
   await answerAlert(page, 'Yes');
 
   await expect(page).toHaveURL(/\/verification\?phoneNumberFull=/);

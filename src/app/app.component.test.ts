@@ -315,6 +315,30 @@ describe('AppComponent', () => {
   });
 
   describe('side menu', () => {
+    it('a tap on the menu button before the menu is there is not lost: the menu opens once built', async () => {
+      const s = await start();
+      const open = vi.fn(async () => true);
+      Object.assign(s.menu, { open });
+      const button = document.createElement('button');
+      button.className = 'menu-button';
+      document.body.appendChild(button);
+      try {
+        button.click();
+        // Sooner than the quiet moment after the first screen, when the menu would otherwise come.
+        await vi.advanceTimersByTimeAsync(MENU_REBUILD_MS);
+        await vi.waitFor(async () => {
+          s.fixture.detectChanges();
+          await s.fixture.whenStable();
+          expect(open).toHaveBeenCalledExactlyOnceWith('main');
+        });
+        button.click();
+        s.fixture.detectChanges();
+        expect(open).toHaveBeenCalledTimes(1);
+      } finally {
+        button.remove();
+      }
+    });
+
     it('shows the logged-out entries in order with their glyphs, and the guest banner as markup', async () => {
       const s = await start();
       const root = await render(s.fixture);

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   Injector,
   PendingTasks,
+  afterRenderEffect,
   computed,
   inject,
   signal,
@@ -105,11 +106,16 @@ export class AppComponent implements SessionShell, MenuHost {
    */
   private readonly firstScreen = this.whenFirstScreenShown();
   private menuRebuild: ReturnType<typeof setTimeout> | undefined;
+  /** A menu button tapped before the menu was there: the menu is fetched at once and opens when built. */
+  private menuWanted!: () => void;
+  private readonly menuWantedNow = new Promise<void>((resolve) => (this.menuWanted = resolve));
+  private openMenuWhenBuilt = false;
   private backButton: ListenerHandle | undefined;
   private destroyed = false;
 
   constructor() {
     this.loadSideMenu();
+    this.catchEarlyMenuTaps();
     // Date names for a later change of language; a language that needs them had them loaded before start.
     void this.firstScreen.then(() => loadDateLocales());
     this.initializeApp();
@@ -121,11 +127,32 @@ export class AppComponent implements SessionShell, MenuHost {
   /** Fetches the menu's code; the app counts as busy until it is there, as it did with a deferred block. */
   private loadSideMenu(): void {
     const done = inject(PendingTasks).add();
-    this.firstScreen
+    Promise.race([this.firstScreen, this.menuWantedNow])
       .then(() => import('./side-menu.component'))
       .then((m) => this.sideMenu.set(m.SideMenuComponent))
       .catch((err) => console.error('sideMenu', err))
       .finally(done);
+  }
+
+  /**
+   * The menu arrives after the first screen; a tap on a menu button before that would find no menu and be
+   * lost. Such a tap fetches the menu at once, and the menu opens as soon as it is built.
+   */
+  private catchEarlyMenuTaps(): void {
+    const onTap = (event: Event): void => {
+      if (this.sideMenu() && this.showSideMenu()) return;
+      const target = event.target as Element | null;
+      if (!target?.closest?.('ion-menu-button, .menu-button')) return;
+      this.openMenuWhenBuilt = true;
+      this.menuWanted();
+    };
+    this.document.addEventListener('click', onTap, true);
+    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('click', onTap, true));
+    afterRenderEffect(() => {
+      if (!this.sideMenu() || !this.showSideMenu() || !this.openMenuWhenBuilt) return;
+      this.openMenuWhenBuilt = false;
+      void this.menuCtrl.open('main').catch((err) => console.error('openMenu', err));
+    });
   }
 
   /** The watch, its time limit and the quiet-moment wait are the root's own: its teardown stops them. */

@@ -44,8 +44,8 @@ async function press(alert: FakeOverlay | undefined, text: string): Promise<void
 
 describe('RegisterPage', () => {
   it.each([
-    ['44', 'United Kingdom', 'Phone excluding (+44)'],
-    ['1', 'United States of America', 'Phone excluding (+1)'],
+    ['44', 'United Kingdom', `Phone excluding ${isolate('(+44)')}`],
+    ['1', 'United States of America', `Phone excluding ${isolate('(+1)')}`],
   ])('arriving with code %s shows %s and keeps the number', async (code, country, hint) => {
     const { page } = await setUp({ code, phone: '07700 900123' });
     expect(page.countryCodeCountryText()).toBe(country);
@@ -58,7 +58,7 @@ describe('RegisterPage', () => {
     page.onCountryChange('91');
     expect(page.phoneNumber()).toBe('');
     expect(page.countryCodeCountryText()).toBe('India');
-    expect(page.phoneNumberHint()).toBe('Phone excluding (+91)');
+    expect(page.phoneNumberHint()).toBe(`Phone excluding ${isolate('(+91)')}`);
   });
 
   it.each([

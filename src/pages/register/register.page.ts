@@ -19,12 +19,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronBack, globeOutline, mailOutline, personOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { map, type Subscription } from 'rxjs';
 import type { Country } from '../../models/country';
 import type { SignUpRequest } from '../../models/requests';
 import { ApiService } from '../../services/api.service';
 import { isolate } from '../../services/bidi';
 import { Constants } from '../../services/constants';
+import { countryName } from '../../services/country-names';
 import { phoneDigits } from '../../services/format';
 import { Helper } from '../../services/helper.service';
 import { randomSixDigitPassword } from '../../services/sign-up-password';
@@ -65,6 +66,17 @@ export class RegisterPage {
   readonly countries = signal<Country[]>([]);
   readonly countryCode = signal('');
   readonly countryCodeCountryText = signal('');
+  /** The interface language, for the countries' names. */
+  readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
+    initialValue: this.translate.getCurrentLang() ?? '',
+  });
+  /** The chosen country's name as the field shows it: in the courier's language where the platform has it. */
+  readonly countryShownText = computed(() => {
+    const text = this.countryCodeCountryText();
+    const country = this.countries().find((c) => c.name === text && firstCallingCode(c) === this.countryCode());
+    return country ? countryName(country, this.language()) : text;
+  });
+  readonly countryName = (country: Country) => countryName(country, this.language());
   readonly phoneNumber = signal('');
   readonly name = signal('');
   readonly email = signal('');
@@ -81,7 +93,7 @@ export class RegisterPage {
     const texts = this.hintTexts() as Record<string, string>;
     const code = this.countryCode();
     return code
-      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} (+${code})`
+      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} ${isolate(`(+${code})`)}`
       : (texts['enter_phone_number'] ?? 'enter_phone_number');
   });
 

@@ -141,8 +141,8 @@ describe('SignInPage', () => {
 
     it.each([
       ['', 'Enter phone number'],
-      ['91', 'Phone excluding (+91)'],
-      ['1 340', 'Phone excluding (+1 340)'],
+      ['91', `Phone excluding ${isolate('(+91)')}`],
+      ['1 340', `Phone excluding ${isolate('(+1 340)')}`],
     ])('with calling code "%s" the hint reads "%s"', async (code, hint) => {
       s.page.onCountryChange(code);
       s.fixture.detectChanges();
@@ -176,7 +176,7 @@ describe('SignInPage', () => {
 
     it.each([
       ['', '123', 'Select Country'],
-      ['44', '', 'Phone excluding (+44)'],
+      ['44', '', `Phone excluding ${isolate('(+44)')}`],
     ])('code "%s" and number "%s" only show the toast "%s"', async (code, phone, toast) => {
       s.page.onCountryChange(code);
       s.page.onPhoneInput(phone);

@@ -5,12 +5,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { finalize, type Subscription } from 'rxjs';
+import { finalize, map, type Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
 import type { Country } from '../../models/country';
 import { ApiService, isApiFailure } from '../../services/api.service';
 import { isolate } from '../../services/bidi';
 import { Constants } from '../../services/constants';
+import { countryName } from '../../services/country-names';
 import { phoneDigits } from '../../services/format';
 import { Helper } from '../../services/helper.service';
 import { whenIdle } from '../../services/idle';
@@ -55,8 +56,15 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     if (all[picked] && this.codeOf(all[picked]) === code) return picked;
     return all.findIndex((c) => this.codeOf(c) === code);
   });
-  /** The name the closed choice shows; empty until a country is chosen. */
-  readonly countryName = computed(() => this.countries()[this.shownIndex()]?.name ?? '');
+  /** The interface language, for the countries' names. */
+  private readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
+    initialValue: this.translate.getCurrentLang() ?? '',
+  });
+  /** The name the closed choice shows, in the courier's language; empty until a country is chosen. */
+  readonly countryName = computed(() => {
+    const country = this.countries()[this.shownIndex()];
+    return country ? countryName(country, this.language()) : '';
+  });
   /** The chosen calling code without "+"; empty until one is chosen. */
   readonly countryCode = signal('');
   /** The national number as typed. */
@@ -73,7 +81,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     const texts = this.hintTexts() as Record<string, string>;
     const code = this.countryCode();
     return code
-      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} (+${code})`
+      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} ${isolate(`(+${code})`)}`
       : (texts['enter_phone_number'] ?? 'enter_phone_number');
   });
 
@@ -119,7 +127,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
         cssClass: 'select-alert single-select-alert',
         inputs: all.map((country, i) => ({
           type: 'radio' as const,
-          label: country.name,
+          label: countryName(country, this.language()),
           value: i,
           checked: i === marked,
         })),
