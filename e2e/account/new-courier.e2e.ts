@@ -7,6 +7,9 @@ test('a new number registers, verifies, completes the profile and reaches home',
   test.setTimeout(90_000);
   const sim = new Sim(request);
   await sim.reset();
+  // A courier allows the location: the saved profile puts them online.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
   const national = newNational();
   const phone = `+1${national}`;
   const name = 'Rosa Delgado';
