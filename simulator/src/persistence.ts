@@ -13,7 +13,12 @@ export function loadState(file: string): Record<string, unknown> | null {
   } catch {
     throw new CorruptStateError(`State file ${file} is not valid JSON; move it away or fix it, it was left untouched`);
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed) || (parsed as { version?: unknown }).version !== 1) {
+  if (
+    !parsed ||
+    typeof parsed !== 'object' ||
+    Array.isArray(parsed) ||
+    (parsed as { version?: unknown }).version !== 1
+  ) {
     throw new CorruptStateError(`State file ${file} is not a simulator state file; it was left untouched`);
   }
   return (parsed as { modules?: Record<string, unknown> }).modules ?? {};

@@ -13,6 +13,7 @@ import { Constants } from '../services/constants';
 import { MyEventService } from '../services/my-event.service';
 import { createTestCore } from '../testing';
 import { Helper } from '../services/helper.service';
+import { BackendStatus } from '../services/backend-status';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AppComponent, DEFERRED_START_MS, MENU_REBUILD_MS } from './app.component';
 import { DispatchService } from './dispatch.service';
@@ -226,6 +227,18 @@ describe('AppComponent', () => {
       expect(req.request.headers.get('X-Device-Id')).toBe('xxx');
       expect(req.request.headers.get('X-Device-Type')).toBe('android');
       expect(s.core.device.calls.indexOf('identity')).toBeLessThan(s.core.device.calls.indexOf('onBackButton'));
+    });
+
+    it('a settings list that could not be fetched at start is fetched again once the backend answers', async () => {
+      const s = await start();
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush(null, { status: 503, statusText: '' });
+      await vi.advanceTimersByTimeAsync(0);
+      s.core.http.expectNone('http://127.0.0.1:8787/api/settings');
+      TestBed.inject(BackendStatus).answered();
+      const settings = [{ key: 'currency_icon', value: '€' }];
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush(settings);
+      expect(s.core.helper.getSettings()).toEqual(settings);
+      expect(s.core.helper.currencyIcon()).toBe('€');
     });
 
     it('stores the fetched settings and the refreshed profile without changing the menu', async () => {

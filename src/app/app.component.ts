@@ -25,6 +25,7 @@ import { APP_CONFIG } from '../models/app-config';
 import type { DeliveryProfile } from '../models/profile';
 import { DEVICE_FACILITIES, type ListenerHandle } from '../platform/device-facilities';
 import { ApiService } from '../services/api.service';
+import { BackendStatus } from '../services/backend-status';
 import { loadDateLocales } from '../services/date-format';
 import { whenIdle } from '../services/idle';
 import { Helper } from '../services/helper.service';
@@ -72,6 +73,7 @@ export class AppComponent implements SessionShell, MenuHost {
   private readonly menuCtrl = inject(MenuController);
   private readonly document = inject(DOCUMENT);
   private readonly session = inject(SessionService);
+  private readonly backend = inject(BackendStatus);
   private readonly laterLoader = inject(LaterServicesLoader);
   /** Dispatch, tracking and push once their code has arrived (see later-services.ts). */
   private readonly laterServices = signal<LaterServices | undefined>(undefined);
@@ -253,7 +255,12 @@ export class AppComponent implements SessionShell, MenuHost {
           this.helper.setSettings(settings);
           this.api.reloadSetting();
         },
-        error: (err) => console.error('refreshSettings', err),
+        error: (err) => {
+          console.error('refreshSettings', err);
+          // Asked for again once the backend answers, so that amounts get their currency sign.
+          const cancel = this.backend.whenBack(() => this.refreshSettings());
+          this.subscriptions.add(cancel);
+        },
       }),
     );
   }

@@ -65,7 +65,7 @@ export class HomePage {
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   /** Today's summary as last received; none until one has arrived, so that a failure never reads as "0 Orders | $0". */
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'> | null>(null);
-  readonly currency_icon = signal('');
+  readonly currency_icon = this.helper.currencyIcon;
   readonly earningsText = computed(() => {
     const summary = this.insightsOrder();
     return summary ? formatMoney(summary.earnings, this.currency_icon()) : '--';
@@ -182,7 +182,6 @@ export class HomePage {
   }
 
   loadDeliverySummary(): void {
-    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
     const profile = this.currentProfile();
     if (!profile) return;
     this.api

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -34,6 +43,7 @@ import {
   type Chart,
   type InsightDuration,
   type InsightRequest,
+  type PointLike,
 } from './insight-chart';
 
 /** Catalogue key of each period in the selector. */
@@ -74,7 +84,7 @@ export class InsightPage {
   readonly durations = INSIGHT_DURATIONS;
   readonly durationKeys = DURATION_KEYS;
   readonly duration = signal<InsightDuration>('today');
-  readonly currency_icon = signal('');
+  readonly currency_icon = this.helper.currencyIcon;
   readonly distance_metric = signal('km');
   readonly insightsOrder = signal<DeliverySummary>(defaultDeliverySummary());
   readonly insightsEarning = signal<EarningsSummary>(defaultEarningsSummary());
@@ -89,6 +99,8 @@ export class InsightPage {
   readonly earningsText = computed(() => formatMoney(this.insightsOrder().earnings, this.currency_icon()));
 
   private readonly calls: Subscription[] = [];
+  /** The earnings points last drawn, to draw them again with a currency icon that came later. */
+  private lastEarnings: { points: PointLike[]; request: InsightRequest } | null = null;
   /** Each load gets a number; an answer of an earlier load does not replace the charts of a later one. */
   private loadNumber = 0;
   /** The two requests of the current load that have not answered yet, and whether one of them failed. */
@@ -103,9 +115,15 @@ export class InsightPage {
       this.calls.forEach((call) => call.unsubscribe());
       if (this.ui.isLoading) void this.ui.dismissLoading();
     });
-    const [currency, metric] = this.helper.getSettingsValue(['currency_icon', 'distance_metric']);
-    if (currency) this.currency_icon.set(currency);
+    const [, metric] = this.helper.getSettingsValue(['currency_icon', 'distance_metric']);
     if (metric) this.distance_metric.set(metric.toLowerCase());
+    // A settings list that arrives after the earnings (the backend came back) gives their labels the icon.
+    effect(() => {
+      const icon = this.currency_icon();
+      const last = untracked(() => this.lastEarnings);
+      if (last)
+        untracked(() => this.earningsChart.set(buildChart(last.points, last.request, this.t, earningPrice(icon))));
+    });
     this.setupDefaultInsightsEarning();
     this.setupDefaultInsightsOrder();
     this.loadInsight();
@@ -150,6 +168,7 @@ export class InsightPage {
           this.insightsEarning.set(answer);
           const points = answer?.earnings_chart_data;
           if (Array.isArray(points) && points.length > 0) {
+            this.lastEarnings = { points, request };
             this.earningsChart.set(buildChart(points, request, this.t, earningPrice(this.currency_icon())));
           }
           this.earningsLoaded.set(true);

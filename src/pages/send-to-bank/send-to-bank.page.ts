@@ -53,7 +53,7 @@ export class SendToBankPage {
   readonly backIcon = chevronBack;
   readonly payourRequest = signal<PayoutForm>(newPayoutForm(this.helper.getBankDetail()));
   readonly balance = signal(0);
-  readonly currency_icon = signal(this.helper.getSettingValue('currency_icon'));
+  readonly currency_icon = this.helper.currencyIcon;
   readonly balanceText = computed(() => formatMoney(this.balance(), this.currency_icon()));
 
   private readonly calls: Subscription[] = [];

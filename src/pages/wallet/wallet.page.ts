@@ -60,7 +60,7 @@ export class WalletPage implements ViewWillEnter {
 
   /** The balance last received; none until one has arrived, so that a failure never reads as $0.00. */
   readonly balance = signal<number | null>(null);
-  readonly currency_icon = signal('');
+  readonly currency_icon = this.helper.currencyIcon;
   readonly balanceText = computed(() => {
     const balance = this.balance();
     return balance === null ? '--' : formatMoney(balance, this.currency_icon());
@@ -97,7 +97,6 @@ export class WalletPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
     void this.refreshBalance();
   }
 

@@ -230,7 +230,11 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
     el.addEventListener('click', (e) => {
       if (!this.getClickable()) return;
       const pos = this.getPosition();
-      trigger(this, 'click', { domEvent: e, latLng: pos ? new LatLng(pos.lat(), pos.lng()) : null, stop: () => e.stopPropagation() });
+      trigger(this, 'click', {
+        domEvent: e,
+        latLng: pos ? new LatLng(pos.lat(), pos.lng()) : null,
+        stop: () => e.stopPropagation(),
+      });
     });
     map.markerLayer.appendChild(el);
     this.element = el;
@@ -254,8 +258,14 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
       const path = doc.createElementNS(SVG, 'path');
       const scale = icon.scale ?? 1;
       const anchor = icon.anchor ?? { x: 0, y: 0 };
-      path.setAttribute('d', typeof icon.path === 'number' ? (SYMBOL_PATHS[icon.path] ?? SYMBOL_PATHS[0]!) : String(icon.path));
-      path.setAttribute('transform', `rotate(${icon.rotation ?? 0}) scale(${scale}) translate(${-anchor.x} ${-anchor.y})`);
+      path.setAttribute(
+        'd',
+        typeof icon.path === 'number' ? (SYMBOL_PATHS[icon.path] ?? SYMBOL_PATHS[0]!) : String(icon.path),
+      );
+      path.setAttribute(
+        'transform',
+        `rotate(${icon.rotation ?? 0}) scale(${scale}) translate(${-anchor.x} ${-anchor.y})`,
+      );
       path.setAttribute('fill', icon.fillColor ?? '#000');
       path.setAttribute('fill-opacity', String(icon.fillOpacity ?? 0));
       path.setAttribute('stroke', icon.strokeColor ?? '#000');
@@ -276,7 +286,9 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
       Object.assign(img.style, { width: '27px', height: '43px', left: '-13.5px', top: '-43px' });
     } else if (typeof icon === 'string') {
       img.src = icon;
-      img.style.transform = 'translate(-50%, -100%)';
+      // Placed from the point itself: left to its static place, an inherited right-to-left direction
+      // would put the picture a whole width off the point.
+      Object.assign(img.style, { left: '0', top: '0', transform: 'translate(-50%, -100%)' });
     } else {
       img.src = icon.url;
       const size = icon.scaledSize ?? icon.size;
@@ -291,7 +303,7 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
         img.style.left = `${-size.width / 2}px`;
         img.style.top = `${-size.height}px`;
       } else {
-        img.style.transform = 'translate(-50%, -100%)';
+        Object.assign(img.style, { left: '0', top: '0', transform: 'translate(-50%, -100%)' });
       }
       // Sprite offsets (`origin`) are not used by the app and are not applied.
     }
@@ -299,7 +311,8 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
   }
 }
 
-type ArraySurface = 'getArray' | 'getAt' | 'getLength' | 'push' | 'pop' | 'insertAt' | 'removeAt' | 'setAt' | 'forEach' | 'clear';
+type ArraySurface =
+  'getArray' | 'getAt' | 'getLength' | 'push' | 'pop' | 'insertAt' | 'removeAt' | 'setAt' | 'forEach' | 'clear';
 
 export class MVCArray<T = unknown> extends MVCObject implements Pick<google.maps.MVCArray<T>, ArraySurface> {
   private items: T[];
@@ -365,7 +378,8 @@ export class Polyline extends MVCObject implements Pick<google.maps.Polyline, Po
   }
 
   setPath(path: google.maps.MVCArray<google.maps.LatLng> | google.maps.LatLng[] | google.maps.LatLngLiteral[]): void {
-    const list = path instanceof MVCArray ? path : new MVCArray((path as google.maps.LatLngLiteral[]).map((p) => toLatLng(p)));
+    const list =
+      path instanceof MVCArray ? path : new MVCArray((path as google.maps.LatLngLiteral[]).map((p) => toLatLng(p)));
     this.set('path', list);
   }
 
