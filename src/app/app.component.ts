@@ -29,6 +29,7 @@ import { BackendStatus } from '../services/backend-status';
 import { loadDateLocales } from '../services/date-format';
 import { whenIdle } from '../services/idle';
 import { Helper } from '../services/helper.service';
+import { UiElementService } from '../services/ui-element.service';
 import { LaterServicesLoader, type LaterServices } from './later-services';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, APP_PAGES_SETTING_UP, type MenuEntry } from './menu-entries';
 import { MenuHost } from './menu-host';
@@ -74,6 +75,7 @@ export class AppComponent implements SessionShell, MenuHost {
   private readonly document = inject(DOCUMENT);
   private readonly session = inject(SessionService);
   private readonly backend = inject(BackendStatus);
+  private readonly ui = inject(UiElementService);
   private readonly laterLoader = inject(LaterServicesLoader);
   /** Dispatch, tracking and push once their code has arrived (see later-services.ts). */
   private readonly laterServices = signal<LaterServices | undefined>(undefined);
@@ -119,7 +121,8 @@ export class AppComponent implements SessionShell, MenuHost {
     this.loadSideMenu();
     this.catchEarlyMenuTaps();
     // Date names for a later change of language; a language that needs them had them loaded before start.
-    void this.firstScreen.then(() => loadDateLocales());
+    // The overlays' code too, so that a failure met offline can still say so.
+    void this.firstScreen.then(() => Promise.all([loadDateLocales(), this.ui.preloadOverlays()]));
     this.initializeApp();
     // Registered in the same step, so every listener is in place before any start-up result arrives.
     this.session.registerListeners(this);

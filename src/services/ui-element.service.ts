@@ -12,6 +12,10 @@ interface OverlayController {
   create(options: Record<string, unknown>): Promise<Overlay>;
 }
 
+const TOAST = () => import('@ionic/angular/toast-controller').then((m) => m.ToastController);
+const ALERT = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
+const LOADING = () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
+
 /**
  * Toasts, the error alert and the app's single loading indicator. The Ionic controllers (and with them
  * the overlay components) are loaded on first use, so they stay out of the first download.
@@ -39,9 +43,7 @@ export class UiElementService {
   /** A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle". */
   async presentToast(message: string, position?: string, duration?: number): Promise<void> {
     try {
-      const toasts = await this.controller(() =>
-        import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-      );
+      const toasts = await this.controller(TOAST);
       const toast = await toasts.create({
         message,
         duration: duration !== undefined && duration > 0 ? duration : 1500,
@@ -56,9 +58,7 @@ export class UiElementService {
   /** An alert with one closing button; the header and button default to the texts of `error` and `dismiss`. */
   async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
     try {
-      const alerts = await this.controller(() =>
-        import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-      );
+      const alerts = await this.controller(ALERT);
       const alert = await alerts.create({
         header: header ?? this.translate.instant('error'),
         message,
@@ -78,9 +78,7 @@ export class UiElementService {
     this.isLoading = true;
     this.creating++;
     try {
-      const loadings = await this.controller(() =>
-        import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-      );
+      const loadings = await this.controller(LOADING);
       // One screen hands over to the next (a save leads home, which looks for work): the next text shows
       // once the last one has gone, rather than over it.
       await this.closing;
@@ -120,6 +118,18 @@ export class UiElementService {
     } catch (err) {
       console.error('dismissLoading', err);
     }
+  }
+
+  /**
+   * Fetches the three overlay controllers ahead of need (the root calls it in a quiet moment after the first
+   * screen): a failure that happens offline must still be able to show its toast or alert, and a browser
+   * cannot fetch their code then.
+   */
+  preloadOverlays(): Promise<void> {
+    return Promise.all([TOAST(), ALERT(), LOADING()]).then(
+      () => undefined,
+      (err: unknown) => console.error('preloadOverlays', err),
+    );
   }
 
   private async controller(load: () => Promise<Type<unknown>>): Promise<OverlayController> {
