@@ -498,16 +498,17 @@ const FIXED_ENGLISH: [string, string][] = [
   ['otp_verified_browser', 'OTP Verified'],
   ['verify_otp_failed_browser', 'OTP Verification failed'],
   ['user_other_role', 'User exists with different role'],
+  ['duration_na', '-- min'],
 ];
 
 /** Texts a translation may share with English: brand names, unit symbols and words the language itself uses. */
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google', 'km'],
-  es: ['no', 'error', 'mi'],
-  fr: ['distance', 'mi', 'miles'],
-  it: ['no', 'online', 'home', 'account', 'mi'],
+  es: ['no', 'error', 'mi', 'duration_na'],
+  fr: ['distance', 'mi', 'miles', 'duration_na'],
+  it: ['no', 'online', 'home', 'account', 'mi', 'duration_na'],
   id: ['online', 'apr', 'sep', 'nov', 'info'],
-  pt: ['online', 'mi'],
+  pt: ['online', 'mi', 'duration_na'],
   sw: [],
   tr: [],
   ar: [],

@@ -85,7 +85,8 @@ export class AcceptedPage {
   });
   readonly viewingPrescription = signal(false);
   readonly distanceToShow = signal('--');
-  readonly durationToShow = signal('-- min');
+  /** Empty until the route is measured; the screen then shows the placeholder "-- min" in the courier's language. */
+  readonly durationToShow = signal('');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
   locationMe: Location | null = null;
 

@@ -74,7 +74,8 @@ export class NewDeliveryPage {
   readonly order_request = signal<OrderRequest | null>(null);
   readonly profileMe: DeliveryProfile | null = this.helper.getProfile();
   readonly distanceToShow = signal('--');
-  readonly durationToShow = signal('-- min');
+  /** Empty until the route is measured; the screen then shows the placeholder "-- min" in the courier's language. */
+  readonly durationToShow = signal('');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
 
   initialized = false;
