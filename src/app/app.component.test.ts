@@ -330,23 +330,25 @@ describe('AppComponent', () => {
   describe('side menu', () => {
     it('a tap on the menu button before the menu is there is not lost: the menu opens once built', async () => {
       const s = await start();
-      const open = vi.fn(async () => true);
+      // As Ionic's controller answers: false while no menu element is there.
+      const open = vi.fn(async () => !!s.fixture.nativeElement.querySelector('ion-menu'));
       Object.assign(s.menu, { open });
       const button = document.createElement('button');
       button.className = 'menu-button';
       document.body.appendChild(button);
       try {
         button.click();
-        // Sooner than the quiet moment after the first screen, when the menu would otherwise come.
-        await vi.advanceTimersByTimeAsync(MENU_REBUILD_MS);
+        expect(s.fixture.nativeElement.querySelector('ion-menu')).toBeNull();
         await vi.waitFor(async () => {
           s.fixture.detectChanges();
           await s.fixture.whenStable();
-          expect(open).toHaveBeenCalledExactlyOnceWith('main');
+          expect(await open.mock.results.at(-1)?.value).toBe(true);
         });
+        const calls = open.mock.calls.length;
+        // Once the menu is there, a tap is the menu button's own business.
         button.click();
-        s.fixture.detectChanges();
-        expect(open).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(500);
+        expect(open).toHaveBeenCalledTimes(calls);
       } finally {
         button.remove();
       }

@@ -5,7 +5,6 @@ import {
   DestroyRef,
   Injector,
   PendingTasks,
-  afterRenderEffect,
   computed,
   inject,
   signal,
@@ -43,6 +42,9 @@ export const MENU_REBUILD_MS = 100;
 export const DEMO_POPUP_MS = 30000;
 /** The longest the menu and the working-day services wait for the first screen before they load anyway. */
 export const FIRST_SCREEN_WAIT_MS = 5000;
+/** A menu button tapped before the menu is built: how often, and how far apart, the menu is tried. */
+const MENU_OPEN_TRIES = 100;
+const MENU_OPEN_RETRY_MS = 100;
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
 
 /** What the back key needs of an Ionic overlay element. */
@@ -113,7 +115,6 @@ export class AppComponent implements SessionShell, MenuHost {
   /** A menu button tapped before the menu was there: the menu is fetched at once and opens when built. */
   private menuWanted!: () => void;
   private readonly menuWantedNow = new Promise<void>((resolve) => (this.menuWanted = resolve));
-  private openMenuWhenBuilt = false;
   private backButton: ListenerHandle | undefined;
   private destroyed = false;
 
@@ -148,16 +149,21 @@ export class AppComponent implements SessionShell, MenuHost {
       if (this.sideMenu() && this.showSideMenu()) return;
       const target = event.target as Element | null;
       if (!target?.closest?.('ion-menu-button, .menu-button')) return;
-      this.openMenuWhenBuilt = true;
       this.menuWanted();
+      this.openMenuOnceBuilt(MENU_OPEN_TRIES);
     };
     this.document.addEventListener('click', onTap, true);
     inject(DestroyRef).onDestroy(() => this.document.removeEventListener('click', onTap, true));
-    afterRenderEffect(() => {
-      if (!this.sideMenu() || !this.showSideMenu() || !this.openMenuWhenBuilt) return;
-      this.openMenuWhenBuilt = false;
-      void this.menuCtrl.open('main').catch((err) => console.error('openMenu', err));
-    });
+  }
+
+  /** Opens the menu as soon as there is one; the controller answers false while there is none yet. */
+  private openMenuOnceBuilt(tries: number): void {
+    this.menuCtrl.open('main').then(
+      (opened) => {
+        if (!opened && tries > 1) this.later(MENU_OPEN_RETRY_MS, () => this.openMenuOnceBuilt(tries - 1));
+      },
+      (err: unknown) => console.error('openMenu', err),
+    );
   }
 
   /** The watch, its time limit and the quiet-moment wait are the root's own: its teardown stops them. */

@@ -36,8 +36,6 @@ export const APP_PAGES_LOGGED_OUT: readonly MenuEntry[] = [
  */
 export const APP_PAGES_SETTING_UP: readonly MenuEntry[] = [
   { title: 'set_up_profile', sub_title: 'setup_profile', url: '/profile', icon: 'account' },
-  { title: 'language', sub_title: 'choose_language', url: '/change-language', icon: 'globe' },
-  { title: 't_c', sub_title: 'company_policies', url: '/tnc', icon: 'assignment' },
-  { title: 'faqs', sub_title: 'quick_answers', url: '/faq', icon: 'assignment-alert' },
-  { title: 'logout', sub_title: 'see_you_soon', url: '/sign-in', icon: 'open-in-new' },
+  ...APP_PAGES_LOGGED_OUT.slice(1),
+  APP_PAGES_LOGGED_IN[APP_PAGES_LOGGED_IN.length - 1]!,
 ];

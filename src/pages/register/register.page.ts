@@ -26,7 +26,7 @@ import { ApiService } from '../../services/api.service';
 import { isolate } from '../../services/bidi';
 import { Constants } from '../../services/constants';
 import { countryName } from '../../services/country-names';
-import { phoneDigits } from '../../services/format';
+import { phoneDigits } from '../../services/phone-digits';
 import { Helper } from '../../services/helper.service';
 import { randomSixDigitPassword } from '../../services/sign-up-password';
 import { countryNameForCode, firstCallingCode, signUpFailureKey, signUpFormError } from '../../services/sign-up-rules';

@@ -12,7 +12,7 @@ import { ApiService, isApiFailure } from '../../services/api.service';
 import { isolate } from '../../services/bidi';
 import { Constants } from '../../services/constants';
 import { countryName } from '../../services/country-names';
-import { phoneDigits } from '../../services/format';
+import { phoneDigits } from '../../services/phone-digits';
 import { Helper } from '../../services/helper.service';
 import { whenIdle } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
