@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'com.tamsora.courier',
   appName: 'Tamsora Courier',
   webDir: 'dist/app/browser',
+  android: {
+    // The background-geolocation plugin's positions stop reaching the app after about 5 minutes in the
+    // background with the newer bridge; its README asks for the legacy one.
+    useLegacyBridge: true,
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone'] },

@@ -25,11 +25,21 @@ function ensureChromium() {
   }
 }
 
+// No Android SDK or Xcode: the CLI syncs the projects, and a script reads what they declare. Needs the web build.
+function nativeProjects() {
+  if (!existsSync('dist/app/browser/index.html')) {
+    step('production build', 'node', ['scripts/build.mjs', '--configuration', 'production']);
+  }
+  step('tests of the native projects check', 'npx', ['vitest', 'run', '--config', 'scripts/vitest.config.mjs']);
+  step('native projects in sync and complete', 'node', ['scripts/check-native.mjs']);
+}
+
 const only = process.argv[2];
 if (!only || only === 'lint') step('lint', 'npx', ['ng', 'lint']);
 if (!only || only === 'unit') step('unit and component tests', 'npx', ['ng', 'test', '--watch=false']);
 if (!only || only === 'simulator') step('local platform type check', 'npx', ['tsc', '-p', 'simulator/tsconfig.json']);
 if (!only || only === 'simulator') step('local platform tests', 'npx', ['vitest', 'run', '--config', 'simulator/vitest.config.ts']);
+if (only === 'native') nativeProjects();
 if (!only || only === 'e2e') {
   ensureChromium();
   mkdirSync('dist', { recursive: true });
@@ -37,6 +47,7 @@ if (!only || only === 'e2e') {
   step('no demo code in the production build', 'node', ['scripts/check-no-demo.mjs', 'dist/app/browser']);
   // Fails above the hard line of the first download (gzip), and when Firebase or the maps code gets into it.
   step('first download within its line', 'node', ['scripts/bench-bundle.mjs', 'dist/app/browser', '--no-build']);
+  if (!only) nativeProjects();
   step('build for the journeys', 'node', ['scripts/build.mjs', '--configuration', 'local', '--output-path', 'dist/app-e2e']);
   step('browser journeys', 'npx', ['playwright', 'test']);
   step('build of the demonstration app', 'node', ['scripts/build.mjs', '--configuration', 'demo', '--output-path', 'dist/app-demo']);

@@ -22,19 +22,10 @@ export function createMaps(services: SimServices): SimModule {
     if (path === '/maps/api/js') {
       const answer = mapsScript(q.get('callback'), services.origin);
       if (!answer.ok) {
-        sendText(
-          res,
-          400,
-          `console.error(${JSON.stringify(`Local maps: ${answer.message}`)});\n`,
-          'text/javascript; charset=utf-8',
-        );
+        sendText(res, 400, `console.error(${JSON.stringify(`Local maps: ${answer.message}`)});\n`, 'text/javascript; charset=utf-8');
         return true;
       }
-      const headers = {
-        'Content-Type': 'text/javascript; charset=utf-8',
-        'Cache-Control': 'no-cache',
-        ETag: answer.etag,
-      };
+      const headers = { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache', ETag: answer.etag };
       if (req.headers['if-none-match'] === answer.etag) {
         res.writeHead(304, headers);
         res.end();
@@ -59,8 +50,7 @@ export function createMaps(services: SimServices): SimModule {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
-        'Content-Security-Policy':
-          "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:",
+        'Content-Security-Policy': "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:",
       });
       res.end(req.method === 'HEAD' ? undefined : DEMO_PAGE);
       return true;

@@ -66,7 +66,7 @@ const NJ = GRID.jMax - GRID.jMin + 1;
 const nodeId = (i: number, j: number): number => (i - GRID.iMin) * NJ + (j - GRID.jMin);
 
 function dirOf(dx: number, dy: number): number {
-  return ((Math.round(Math.atan2(dy, dx) / (Math.PI / 4)) % 8) + 8) % 8;
+  return (((Math.round(Math.atan2(dy, dx) / (Math.PI / 4)) % 8) + 8) % 8);
 }
 
 let graph: Graph | undefined;
@@ -278,15 +278,7 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
       carried += seconds;
       return;
     }
-    pieces.push({
-      from,
-      to,
-      street,
-      kind,
-      seconds: seconds + carried,
-      dir: dirOf(to.x - from.x, to.y - from.y),
-      access,
-    });
+    pieces.push({ from, to, street, kind, seconds: seconds + carried, dir: dirOf(to.x - from.x, to.y - from.y), access });
     carried = 0;
   };
   const access = (from: XY, to: XY, street: string) =>
@@ -312,8 +304,7 @@ function plan(origin: XY, destination: XY, profile: Profile): Piece[] | null {
     push(last, t.p, t.seg.street, t.seg.kind, best - cost[bestState]!);
   }
   access(t.p, destination, t.seg.street);
-  if (pieces.length === 0)
-    pieces.push({ from: origin, to: destination, street: s.seg.street, kind: s.seg.kind, seconds: carried, dir: 0 });
+  if (pieces.length === 0) pieces.push({ from: origin, to: destination, street: s.seg.street, kind: s.seg.kind, seconds: carried, dir: 0 });
   else pieces[pieces.length - 1]!.seconds += carried;
   return pieces;
 }
@@ -491,11 +482,7 @@ function buildLeg(g: Graph, from: XY, to: XY, pieces: Piece[], units: Units, tra
   };
 }
 
-function fail(
-  status: DirectionsStatus,
-  message: string,
-  waypoints: DirectionsJson['geocoded_waypoints'] = [],
-): DirectionsJson {
+function fail(status: DirectionsStatus, message: string, waypoints: DirectionsJson['geocoded_waypoints'] = []): DirectionsJson {
   return { status, geocoded_waypoints: waypoints, routes: [], error_message: message };
 }
 
@@ -512,15 +499,12 @@ export function directions(query: DirectionsQuery): DirectionsJson {
   let via = (query.waypoints ?? '').split('|').map((w) => w.trim());
   if (via[0] === 'optimize:true' || via[0] === 'optimize:false') via = via.slice(1);
   via = via.filter((w) => w !== '').map((w) => w.replace(/^via:/, ''));
-  if (via.length > MAX_WAYPOINTS)
-    return fail('MAX_WAYPOINTS_EXCEEDED', `At most ${MAX_WAYPOINTS} waypoints are allowed.`);
+  if (via.length > MAX_WAYPOINTS) return fail('MAX_WAYPOINTS_EXCEEDED', `At most ${MAX_WAYPOINTS} waypoints are allowed.`);
 
   const texts = [origin, ...via, destination];
   const places = texts.map(parseLocation);
   const geocoded = places.map((p, k) =>
-    p
-      ? { geocoder_status: 'OK', place_id: `sim:${texts[k]!.replace(/\s+/g, '')}`, types: ['street_address'] }
-      : { geocoder_status: 'ZERO_RESULTS' },
+    p ? { geocoder_status: 'OK', place_id: `sim:${texts[k]!.replace(/\s+/g, '')}`, types: ['street_address'] } : { geocoder_status: 'ZERO_RESULTS' },
   );
   if (places.some((p) => p === null)) return fail('NOT_FOUND', 'A location could not be found.', geocoded);
   const points = places as LatLngPlain[];
@@ -546,11 +530,10 @@ export function directions(query: DirectionsQuery): DirectionsJson {
   const lats = lls.map((p) => p.lat);
   const lngs = lls.map((p) => p.lng);
   const byStreet = new Map<string, number>();
-  for (const leg of legs)
-    for (const s of leg.steps) {
-      const name = /<b>([^<]*)<\/b>$/.exec(s.html_instructions)?.[1] ?? '';
-      byStreet.set(name, (byStreet.get(name) ?? 0) + s.distance.value);
-    }
+  for (const leg of legs) for (const s of leg.steps) {
+    const name = /<b>([^<]*)<\/b>$/.exec(s.html_instructions)?.[1] ?? '';
+    byStreet.set(name, (byStreet.get(name) ?? 0) + s.distance.value);
+  }
   const summary = [...byStreet.entries()]
     .sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : 1))
     .slice(0, 2)

@@ -40,10 +40,7 @@ export function mapsScript(callback: string | null, origin: string): ScriptAnswe
   let path: string[] | null = null;
   if (callback !== null && callback !== '') {
     if (callback.length > MAX_CALLBACK_LENGTH || !CALLBACK_PATTERN.test(callback)) {
-      return {
-        ok: false,
-        message: 'The callback parameter must be a function name such as mapInit or app.maps.ready.',
-      };
+      return { ok: false, message: 'The callback parameter must be a function name such as mapInit or app.maps.ready.' };
     }
     path = callback.split('.');
   }

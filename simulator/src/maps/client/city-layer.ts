@@ -102,9 +102,7 @@ export function drawCity(group: SVGGElement, view: View, palette: Palette): void
     if (x1 < minX || x0 > maxX || y1 < minY || y0 > maxY) continue;
     const p0 = px(x0, y1);
     const p1 = px(x1, y0);
-    group.appendChild(
-      el('rect', { x: p0.x, y: p0.y, width: p1.x - p0.x, height: p1.y - p0.y, fill: palette.park, class: 'park' }),
-    );
+    group.appendChild(el('rect', { x: p0.x, y: p0.y, width: p1.x - p0.x, height: p1.y - p0.y, fill: palette.park, class: 'park' }));
   }
 
   // River band, traced bank by bank over the visible stretch.
@@ -118,13 +116,7 @@ export function drawCity(group: SVGGElement, view: View, palette: Palette): void
       west.push({ x: c - RIVER.halfWidth, y });
       east.push({ x: c + RIVER.halfWidth, y });
     }
-    group.appendChild(
-      el('path', {
-        d: `${pathOf(west)}${pathOf(east.reverse()).replace(/^M/, 'L')}Z`,
-        fill: palette.water,
-        class: 'water',
-      }),
-    );
+    group.appendChild(el('path', { d: `${pathOf(west)}${pathOf(east.reverse()).replace(/^M/, 'L')}Z`, fill: palette.water, class: 'water' }));
   }
 
   // Streets: local ones only once they are far enough apart on screen to read.

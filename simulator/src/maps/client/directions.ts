@@ -41,22 +41,14 @@ export class MapsNetworkError extends Error implements google.maps.MapsNetworkEr
 }
 
 export class MapsRequestError extends MapsNetworkError {
-  constructor(
-    code: google.maps.DirectionsStatusString,
-    endpoint: google.maps.MapsNetworkErrorEndpointString,
-    message: string,
-  ) {
+  constructor(code: google.maps.DirectionsStatusString, endpoint: google.maps.MapsNetworkErrorEndpointString, message: string) {
     super(code, endpoint, message);
     this.name = 'MapsRequestError';
   }
 }
 
 export class MapsServerError extends MapsNetworkError {
-  constructor(
-    code: google.maps.DirectionsStatusString,
-    endpoint: google.maps.MapsNetworkErrorEndpointString,
-    message: string,
-  ) {
+  constructor(code: google.maps.DirectionsStatusString, endpoint: google.maps.MapsNetworkErrorEndpointString, message: string) {
     super(code, endpoint, message);
     this.name = 'MapsServerError';
   }
@@ -149,20 +141,12 @@ export class DirectionsService implements google.maps.DirectionsService {
       const destination = locationText(request?.destination);
       const mode = request?.travelMode;
       if (!origin || !destination || !mode || !(Object.values(TravelMode) as string[]).includes(mode)) {
-        throw new MapsRequestError(
-          'INVALID_REQUEST',
-          'DIRECTIONS_ROUTE',
-          'DIRECTIONS_ROUTE: INVALID_REQUEST: origin, destination and travelMode are required.',
-        );
+        throw new MapsRequestError('INVALID_REQUEST', 'DIRECTIONS_ROUTE', 'DIRECTIONS_ROUTE: INVALID_REQUEST: origin, destination and travelMode are required.');
       }
       const query = new URLSearchParams({ origin, destination, mode: mode.toLowerCase() });
       const stops = (request.waypoints ?? []).map((w) => locationText(w.location));
       if (stops.some((s) => s === null)) {
-        throw new MapsRequestError(
-          'INVALID_REQUEST',
-          'DIRECTIONS_ROUTE',
-          'DIRECTIONS_ROUTE: INVALID_REQUEST: a waypoint has no location.',
-        );
+        throw new MapsRequestError('INVALID_REQUEST', 'DIRECTIONS_ROUTE', 'DIRECTIONS_ROUTE: INVALID_REQUEST: a waypoint has no location.');
       }
       if (stops.length > 0) query.set('waypoints', stops.join('|'));
       if (request.unitSystem === UnitSystem.IMPERIAL) query.set('units', 'imperial');
@@ -170,27 +154,15 @@ export class DirectionsService implements google.maps.DirectionsService {
       try {
         response = await fetch(`${this.serviceUrl()}/maps/api/directions/json?${query.toString()}`);
       } catch {
-        throw new MapsNetworkError(
-          'UNKNOWN_ERROR',
-          'DIRECTIONS_ROUTE',
-          'DIRECTIONS_ROUTE: UNKNOWN_ERROR: the directions service could not be reached.',
-        );
+        throw new MapsNetworkError('UNKNOWN_ERROR', 'DIRECTIONS_ROUTE', 'DIRECTIONS_ROUTE: UNKNOWN_ERROR: the directions service could not be reached.');
       }
       if (!response.ok) {
-        throw new MapsServerError(
-          'UNKNOWN_ERROR',
-          'DIRECTIONS_ROUTE',
-          `DIRECTIONS_ROUTE: UNKNOWN_ERROR: the directions service answered ${response.status}.`,
-        );
+        throw new MapsServerError('UNKNOWN_ERROR', 'DIRECTIONS_ROUTE', `DIRECTIONS_ROUTE: UNKNOWN_ERROR: the directions service answered ${response.status}.`);
       }
       const json = (await response.json()) as DirectionsJson;
       const status = (json.status ?? 'UNKNOWN_ERROR') as google.maps.DirectionsStatusString;
       if (status !== 'OK') {
-        throw new MapsRequestError(
-          status,
-          'DIRECTIONS_ROUTE',
-          `DIRECTIONS_ROUTE: ${status}: ${json.error_message ?? 'no route'}`,
-        );
+        throw new MapsRequestError(status, 'DIRECTIONS_ROUTE', `DIRECTIONS_ROUTE: ${status}: ${json.error_message ?? 'no route'}`);
       }
       return toResult(json, request);
     })();
@@ -217,16 +189,8 @@ type RendererSurface =
   | 'setRouteIndex'
   | 'setOptions';
 
-const START_PIN: google.maps.Icon = {
-  url: pinImage('#34a853', '#1e7e34', 'A'),
-  scaledSize: new Size(27, 43),
-  anchor: new Point(13.5, 43),
-};
-const END_PIN: google.maps.Icon = {
-  url: pinImage('#ea4335', '#a52714', 'B'),
-  scaledSize: new Size(27, 43),
-  anchor: new Point(13.5, 43),
-};
+const START_PIN: google.maps.Icon = { url: pinImage('#34a853', '#1e7e34', 'A'), scaledSize: new Size(27, 43), anchor: new Point(13.5, 43) };
+const END_PIN: google.maps.Icon = { url: pinImage('#ea4335', '#a52714', 'B'), scaledSize: new Size(27, 43), anchor: new Point(13.5, 43) };
 
 /** Draws the chosen route of a result on its map: the line, and start and end markers unless suppressed. */
 export class DirectionsRenderer extends MVCObject implements Pick<google.maps.DirectionsRenderer, RendererSurface> {
@@ -323,3 +287,5 @@ export class DirectionsRenderer extends MVCObject implements Pick<google.maps.Di
     }
   }
 }
+
+

@@ -62,23 +62,13 @@ export const event = {
   addListenerOnce(instance: object, eventName: string, handler: Function): google.maps.MapsEventListener {
     return add(instance, eventName, handler, true);
   },
-  addDomListener(
-    instance: object,
-    eventName: string,
-    handler: Function,
-    capture?: boolean,
-  ): google.maps.MapsEventListener {
+  addDomListener(instance: object, eventName: string, handler: Function, capture?: boolean): google.maps.MapsEventListener {
     const target = instance as EventTarget;
     const h = handler as EventListener;
     target.addEventListener(eventName, h, capture);
     return { remove: () => target.removeEventListener(eventName, h, capture) };
   },
-  addDomListenerOnce(
-    instance: object,
-    eventName: string,
-    handler: Function,
-    capture?: boolean,
-  ): google.maps.MapsEventListener {
+  addDomListenerOnce(instance: object, eventName: string, handler: Function, capture?: boolean): google.maps.MapsEventListener {
     const target = instance as EventTarget;
     const h = handler as EventListener;
     target.addEventListener(eventName, h, { capture, once: true });

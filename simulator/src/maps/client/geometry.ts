@@ -89,20 +89,10 @@ export class LatLngBounds implements google.maps.LatLngBounds {
   private west = 180;
   private east = -180;
 
-  static readonly MAX_BOUNDS: google.maps.LatLngBounds = new LatLngBounds({
-    south: -90,
-    west: -180,
-    north: 90,
-    east: 180,
-  });
+  static readonly MAX_BOUNDS: google.maps.LatLngBounds = new LatLngBounds({ south: -90, west: -180, north: 90, east: 180 });
 
   constructor(
-    swOrLatLngBounds?:
-      | google.maps.LatLng
-      | google.maps.LatLngLiteral
-      | google.maps.LatLngBounds
-      | google.maps.LatLngBoundsLiteral
-      | null,
+    swOrLatLngBounds?: google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral | null,
     ne?: google.maps.LatLng | google.maps.LatLngLiteral | null,
   ) {
     if (!swOrLatLngBounds) return;
@@ -135,9 +125,7 @@ export class LatLngBounds implements google.maps.LatLngBounds {
     const o = toBoundsLiteral(other);
     if (this.isEmpty()) return o.south > o.north;
     const close = (a: number, b: number) => Math.abs(a - b) <= 1e-9;
-    return (
-      close(o.south, this.south) && close(o.north, this.north) && close(o.west, this.west) && close(o.east, this.east)
-    );
+    return close(o.south, this.south) && close(o.north, this.north) && close(o.west, this.west) && close(o.east, this.east);
   }
 
   extend(point: google.maps.LatLng | google.maps.LatLngLiteral): google.maps.LatLngBounds {
@@ -201,9 +189,7 @@ export class LatLngBounds implements google.maps.LatLngBounds {
   }
 }
 
-export function toBoundsLiteral(
-  b: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral,
-): google.maps.LatLngBoundsLiteral {
+export function toBoundsLiteral(b: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral): google.maps.LatLngBoundsLiteral {
   if (typeof (b as google.maps.LatLngBounds).toJSON === 'function') return (b as google.maps.LatLngBounds).toJSON();
   const lit = b as google.maps.LatLngBoundsLiteral;
   return { south: Number(lit.south), west: Number(lit.west), north: Number(lit.north), east: Number(lit.east) };

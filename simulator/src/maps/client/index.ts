@@ -26,8 +26,7 @@ interface MapsConfig {
 
 declare const __mapsConfig: MapsConfig;
 
-const config: MapsConfig =
-  typeof __mapsConfig === 'object' && __mapsConfig ? __mapsConfig : { origin: '', callback: null };
+const config: MapsConfig = typeof __mapsConfig === 'object' && __mapsConfig ? __mapsConfig : { origin: '', callback: null };
 
 class ConfiguredDirectionsService extends DirectionsService {
   constructor() {
@@ -76,32 +75,13 @@ const maps = {
   version: '3.local',
   importLibrary(name: string): Promise<unknown> {
     const libraries: Record<string, unknown> = {
-      core: {
-        LatLng,
-        LatLngBounds,
-        Point,
-        Size,
-        MVCObject,
-        MVCArray,
-        event,
-        MapsNetworkError,
-        MapsRequestError,
-        MapsServerError,
-      },
+      core: { LatLng, LatLngBounds, Point, Size, MVCObject, MVCArray, event, MapsNetworkError, MapsRequestError, MapsServerError },
       maps: { Map: SimMap, Polyline, MapTypeId },
       marker: { Marker, Animation },
-      routes: {
-        DirectionsService: ConfiguredDirectionsService,
-        DirectionsRenderer,
-        DirectionsStatus,
-        TravelMode,
-        UnitSystem,
-      },
+      routes: { DirectionsService: ConfiguredDirectionsService, DirectionsRenderer, DirectionsStatus, TravelMode, UnitSystem },
     };
     const lib = libraries[name];
-    return lib
-      ? Promise.resolve(lib)
-      : Promise.reject(new Error(`The library "${name}" is not part of the local maps stand-in.`));
+    return lib ? Promise.resolve(lib) : Promise.reject(new Error(`The library "${name}" is not part of the local maps stand-in.`));
   },
 };
 

@@ -84,14 +84,7 @@ export class SimMap extends MVCObject implements Pick<google.maps.Map, MapSurfac
     });
     this.svg = doc.createElementNS(SVG, 'svg') as SVGSVGElement;
     this.svg.setAttribute('class', 'sim-map-canvas');
-    Object.assign(this.svg.style, {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      width: '100%',
-      height: '100%',
-      display: 'block',
-    });
+    Object.assign(this.svg.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', display: 'block' });
     this.base = doc.createElementNS(SVG, 'g') as SVGGElement;
     this.base.setAttribute('class', 'sim-map-base');
     this.routeLayer = doc.createElementNS(SVG, 'g') as SVGGElement;
@@ -180,22 +173,13 @@ export class SimMap extends MVCObject implements Pick<google.maps.Map, MapSurfac
     this.panTo(b.getCenter());
   }
 
-  fitBounds(
-    bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral,
-    padding?: number | google.maps.Padding,
-  ): void {
+  fitBounds(bounds: google.maps.LatLngBounds | google.maps.LatLngBoundsLiteral, padding?: number | google.maps.Padding): void {
     const lit = toBoundsLiteral(bounds);
-    if (!(lit.south <= lit.north) || [lit.south, lit.north, lit.west, lit.east].some((v) => !Number.isFinite(v)))
-      return;
+    if (!(lit.south <= lit.north) || [lit.south, lit.north, lit.west, lit.east].some((v) => !Number.isFinite(v))) return;
     const pad =
       typeof padding === 'number'
         ? { top: padding, right: padding, bottom: padding, left: padding }
-        : {
-            top: padding?.top ?? 0,
-            right: padding?.right ?? 0,
-            bottom: padding?.bottom ?? 0,
-            left: padding?.left ?? 0,
-          };
+        : { top: padding?.top ?? 0, right: padding?.right ?? 0, bottom: padding?.bottom ?? 0, left: padding?.left ?? 0 };
     const { width, height } = this.size();
     const sw = worldPoint(lit.south, lit.west);
     const ne = worldPoint(lit.north, lit.east);
@@ -303,8 +287,7 @@ export class SimMap extends MVCObject implements Pick<google.maps.Map, MapSurfac
   override changed(key: string): void {
     if (key === 'styles') this.palette = paletteFrom(this.get('styles'));
     if (key === 'disableDefaultUI' || key === 'zoomControl') this.updateControls();
-    if (['center', 'zoom', 'styles', 'minZoom', 'maxZoom', 'backgroundColor'].includes(key) && !this.batching)
-      this.render();
+    if (['center', 'zoom', 'styles', 'minZoom', 'maxZoom', 'backgroundColor'].includes(key) && !this.batching) this.render();
   }
 
   // ---- overlays ----
@@ -395,14 +378,7 @@ export class SimMap extends MVCObject implements Pick<google.maps.Map, MapSurfac
     const doc = this.mapDiv.ownerDocument;
     const box = doc.createElement('div');
     box.className = 'sim-map-zoom';
-    Object.assign(box.style, {
-      position: 'absolute',
-      right: '10px',
-      bottom: '24px',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '2px',
-    });
+    Object.assign(box.style, { position: 'absolute', right: '10px', bottom: '24px', display: 'flex', flexDirection: 'column', gap: '2px' });
     for (const [label, delta] of [
       ['+', 1],
       ['−', -1],
@@ -411,14 +387,7 @@ export class SimMap extends MVCObject implements Pick<google.maps.Map, MapSurfac
       b.type = 'button';
       b.textContent = label;
       b.setAttribute('aria-label', delta > 0 ? 'Zoom in' : 'Zoom out');
-      Object.assign(b.style, {
-        width: '32px',
-        height: '32px',
-        font: '18px Arial',
-        background: '#fff',
-        border: '1px solid #ccc',
-        borderRadius: '2px',
-      });
+      Object.assign(b.style, { width: '32px', height: '32px', font: '18px Arial', background: '#fff', border: '1px solid #ccc', borderRadius: '2px' });
       b.addEventListener('click', (e) => {
         e.stopPropagation();
         this.setZoom((this.getZoom() ?? 0) + delta);
@@ -472,11 +441,7 @@ export class SimMap extends MVCObject implements Pick<google.maps.Map, MapSurfac
       if ((e.target as Element | null)?.closest?.('.sim-marker')) return;
       const rect = this.root.getBoundingClientRect();
       const ll = this.view().fromScreen(e.clientX - rect.left, e.clientY - rect.top);
-      const ev: google.maps.MapMouseEvent = {
-        domEvent: e,
-        latLng: new LatLng(ll.lat, ll.lng),
-        stop: () => e.stopPropagation(),
-      };
+      const ev: google.maps.MapMouseEvent = { domEvent: e, latLng: new LatLng(ll.lat, ll.lng), stop: () => e.stopPropagation() };
       trigger(this, 'click', ev);
     });
     this.root.addEventListener(

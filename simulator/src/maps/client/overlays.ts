@@ -230,11 +230,7 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
     el.addEventListener('click', (e) => {
       if (!this.getClickable()) return;
       const pos = this.getPosition();
-      trigger(this, 'click', {
-        domEvent: e,
-        latLng: pos ? new LatLng(pos.lat(), pos.lng()) : null,
-        stop: () => e.stopPropagation(),
-      });
+      trigger(this, 'click', { domEvent: e, latLng: pos ? new LatLng(pos.lat(), pos.lng()) : null, stop: () => e.stopPropagation() });
     });
     map.markerLayer.appendChild(el);
     this.element = el;
@@ -258,14 +254,8 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
       const path = doc.createElementNS(SVG, 'path');
       const scale = icon.scale ?? 1;
       const anchor = icon.anchor ?? { x: 0, y: 0 };
-      path.setAttribute(
-        'd',
-        typeof icon.path === 'number' ? (SYMBOL_PATHS[icon.path] ?? SYMBOL_PATHS[0]!) : String(icon.path),
-      );
-      path.setAttribute(
-        'transform',
-        `rotate(${icon.rotation ?? 0}) scale(${scale}) translate(${-anchor.x} ${-anchor.y})`,
-      );
+      path.setAttribute('d', typeof icon.path === 'number' ? (SYMBOL_PATHS[icon.path] ?? SYMBOL_PATHS[0]!) : String(icon.path));
+      path.setAttribute('transform', `rotate(${icon.rotation ?? 0}) scale(${scale}) translate(${-anchor.x} ${-anchor.y})`);
       path.setAttribute('fill', icon.fillColor ?? '#000');
       path.setAttribute('fill-opacity', String(icon.fillOpacity ?? 0));
       path.setAttribute('stroke', icon.strokeColor ?? '#000');
@@ -311,8 +301,7 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
   }
 }
 
-type ArraySurface =
-  'getArray' | 'getAt' | 'getLength' | 'push' | 'pop' | 'insertAt' | 'removeAt' | 'setAt' | 'forEach' | 'clear';
+type ArraySurface = 'getArray' | 'getAt' | 'getLength' | 'push' | 'pop' | 'insertAt' | 'removeAt' | 'setAt' | 'forEach' | 'clear';
 
 export class MVCArray<T = unknown> extends MVCObject implements Pick<google.maps.MVCArray<T>, ArraySurface> {
   private items: T[];
@@ -378,8 +367,7 @@ export class Polyline extends MVCObject implements Pick<google.maps.Polyline, Po
   }
 
   setPath(path: google.maps.MVCArray<google.maps.LatLng> | google.maps.LatLng[] | google.maps.LatLngLiteral[]): void {
-    const list =
-      path instanceof MVCArray ? path : new MVCArray((path as google.maps.LatLngLiteral[]).map((p) => toLatLng(p)));
+    const list = path instanceof MVCArray ? path : new MVCArray((path as google.maps.LatLngLiteral[]).map((p) => toLatLng(p)));
     this.set('path', list);
   }
 

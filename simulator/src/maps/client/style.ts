@@ -44,11 +44,7 @@ function matches(rule: google.maps.MapTypeStyle, feature: string, element: strin
   return featureOk && elementOk;
 }
 
-function lookup(
-  styles: readonly google.maps.MapTypeStyle[],
-  feature: string,
-  element: string,
-): { color: string; visible: boolean } {
+function lookup(styles: readonly google.maps.MapTypeStyle[], feature: string, element: string): { color: string; visible: boolean } {
   let color = DEFAULTS[`${feature}|${element}`] ?? DEFAULTS[`${feature.split('.')[0]}|${element}`] ?? '#888888';
   let visible = true;
   for (const rule of styles) {
@@ -77,12 +73,7 @@ export function paletteFrom(styles: readonly google.maps.MapTypeStyle[] | null |
     const stroke = lookup(s, `road.${kind}`, 'geometry.stroke');
     // A single "geometry" colour paints road and edge alike; keep an edge so that streets stay readable.
     const casing = stroke.color.toLowerCase() === fill.color.toLowerCase() ? darker(fill.color) : stroke.color;
-    return {
-      fill: fill.color,
-      casing,
-      label: lookup(s, `road.${kind}`, 'labels.text.fill').color,
-      visible: fill.visible,
-    };
+    return { fill: fill.color, casing, label: lookup(s, `road.${kind}`, 'labels.text.fill').color, visible: fill.visible };
   };
   return {
     land: lookup(s, 'landscape', 'geometry.fill').color,

@@ -1,0 +1,5 @@
+package com.tamsora.courier;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
