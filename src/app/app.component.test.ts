@@ -13,7 +13,6 @@ import { Constants } from '../services/constants';
 import { MyEventService } from '../services/my-event.service';
 import { createTestCore } from '../testing';
 import { Helper } from '../services/helper.service';
-import { BackendStatus } from '../services/backend-status';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AppComponent, DEFERRED_START_MS, MENU_REBUILD_MS } from './app.component';
 import { DispatchService } from './dispatch.service';
@@ -229,16 +228,17 @@ describe('AppComponent', () => {
       expect(s.core.device.calls.indexOf('identity')).toBeLessThan(s.core.device.calls.indexOf('onBackButton'));
     });
 
-    it('a settings list that could not be fetched at start is fetched again once the backend answers', async () => {
-      const s = await start();
-      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush(null, { status: 503, statusText: '' });
-      await vi.advanceTimersByTimeAsync(0);
-      s.core.http.expectNone('http://127.0.0.1:8787/api/settings');
-      TestBed.inject(BackendStatus).answered();
-      const settings = [{ key: 'currency_icon', value: '€' }];
-      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush(settings);
-      expect(s.core.helper.getSettings()).toEqual(settings);
-      expect(s.core.helper.currencyIcon()).toBe('€');
+    it('a profile kept from its screen (a new photo) updates the menu and the store, and moves nobody', async () => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+      s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(PROFILE);
+      const navigated = s.nav.navigateRoot.mock.calls.length;
+      const photo = { ...PROFILE, user: { ...PROFILE.user, image_url: 'https://img.example.invalid/new.png' } };
+      s.app.keepProfile(photo);
+      expect(s.app.profileMe()).toBe(photo);
+      expect(s.core.helper.getProfile()?.user.image_url).toBe('https://img.example.invalid/new.png');
+      expect(s.nav.navigateRoot.mock.calls.length).toBe(navigated);
+      expect(s.nav.navigateForward).not.toHaveBeenCalled();
     });
 
     it('stores the fetched settings and the refreshed profile without changing the menu', async () => {
@@ -328,32 +328,6 @@ describe('AppComponent', () => {
   });
 
   describe('side menu', () => {
-    it('a tap on the menu button before the menu is there is not lost: the menu opens once built', async () => {
-      const s = await start();
-      // As Ionic's controller answers: false while no menu element is there.
-      const open = vi.fn(async () => !!s.fixture.nativeElement.querySelector('ion-menu'));
-      Object.assign(s.menu, { open });
-      const button = document.createElement('button');
-      button.className = 'menu-button';
-      document.body.appendChild(button);
-      try {
-        button.click();
-        expect(s.fixture.nativeElement.querySelector('ion-menu')).toBeNull();
-        await vi.waitFor(async () => {
-          s.fixture.detectChanges();
-          await s.fixture.whenStable();
-          expect(await open.mock.results.at(-1)?.value).toBe(true);
-        });
-        const calls = open.mock.calls.length;
-        // Once the menu is there, a tap is the menu button's own business.
-        button.click();
-        await vi.advanceTimersByTimeAsync(500);
-        expect(open).toHaveBeenCalledTimes(calls);
-      } finally {
-        button.remove();
-      }
-    });
-
     it('shows the logged-out entries in order with their glyphs, and the guest banner as markup', async () => {
       const s = await start();
       const root = await render(s.fixture);

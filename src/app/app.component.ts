@@ -24,11 +24,9 @@ import { APP_CONFIG } from '../models/app-config';
 import type { DeliveryProfile } from '../models/profile';
 import { DEVICE_FACILITIES, type ListenerHandle } from '../platform/device-facilities';
 import { ApiService } from '../services/api.service';
-import { BackendStatus } from '../services/backend-status';
 import { loadDateLocales } from '../services/date-format';
 import { whenIdle } from '../services/idle';
 import { Helper } from '../services/helper.service';
-import { UiElementService } from '../services/ui-element.service';
 import { LaterServicesLoader, type LaterServices } from './later-services';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, APP_PAGES_SETTING_UP, type MenuEntry } from './menu-entries';
 import { MenuHost } from './menu-host';
@@ -42,9 +40,6 @@ export const MENU_REBUILD_MS = 100;
 export const DEMO_POPUP_MS = 30000;
 /** The longest the menu and the working-day services wait for the first screen before they load anyway. */
 export const FIRST_SCREEN_WAIT_MS = 5000;
-/** A menu button tapped before the menu is built: how often, and how far apart, the menu is tried. */
-const MENU_OPEN_TRIES = 100;
-const MENU_OPEN_RETRY_MS = 100;
 const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
 
 /** What the back key needs of an Ionic overlay element. */
@@ -76,8 +71,6 @@ export class AppComponent implements SessionShell, MenuHost {
   private readonly menuCtrl = inject(MenuController);
   private readonly document = inject(DOCUMENT);
   private readonly session = inject(SessionService);
-  private readonly backend = inject(BackendStatus);
-  private readonly ui = inject(UiElementService);
   private readonly laterLoader = inject(LaterServicesLoader);
   /** Dispatch, tracking and push once their code has arrived (see later-services.ts). */
   private readonly laterServices = signal<LaterServices | undefined>(undefined);
@@ -90,10 +83,6 @@ export class AppComponent implements SessionShell, MenuHost {
   readonly appPagesLoggedOut = APP_PAGES_LOGGED_OUT;
   readonly appPagesSettingUp = APP_PAGES_SETTING_UP;
   readonly appPagesToUse = signal<readonly MenuEntry[]>([]);
-  /** The courier on the profile set-up, for the menu's banner: signed in, so no guest. */
-  readonly settingUpUser = computed(() =>
-    this.appPagesToUse() === this.appPagesSettingUp ? this.helper.getLoggedInUser() : null,
-  );
   readonly rtlSide = signal<'ltr' | 'rtl'>('ltr');
   readonly rtlSideMenu = signal<'start' | 'end'>('start');
   readonly showSideMenu = signal(false);
@@ -113,17 +102,13 @@ export class AppComponent implements SessionShell, MenuHost {
   private readonly firstScreen = this.whenFirstScreenShown();
   private menuRebuild: ReturnType<typeof setTimeout> | undefined;
   /** A menu button tapped before the menu was there: the menu is fetched at once and opens when built. */
-  private menuWanted!: () => void;
-  private readonly menuWantedNow = new Promise<void>((resolve) => (this.menuWanted = resolve));
   private backButton: ListenerHandle | undefined;
   private destroyed = false;
 
   constructor() {
     this.loadSideMenu();
-    this.catchEarlyMenuTaps();
     // Date names for a later change of language; a language that needs them had them loaded before start.
-    // The overlays' code too, so that a failure met offline can still say so.
-    void this.firstScreen.then(() => Promise.all([loadDateLocales(), this.ui.preloadOverlays()]));
+    void this.firstScreen.then(() => loadDateLocales());
     this.initializeApp();
     // Registered in the same step, so every listener is in place before any start-up result arrives.
     this.session.registerListeners(this);
@@ -133,37 +118,11 @@ export class AppComponent implements SessionShell, MenuHost {
   /** Fetches the menu's code; the app counts as busy until it is there, as it did with a deferred block. */
   private loadSideMenu(): void {
     const done = inject(PendingTasks).add();
-    Promise.race([this.firstScreen, this.menuWantedNow])
+    this.firstScreen
       .then(() => import('./side-menu.component'))
       .then((m) => this.sideMenu.set(m.SideMenuComponent))
       .catch((err) => console.error('sideMenu', err))
       .finally(done);
-  }
-
-  /**
-   * The menu arrives after the first screen; a tap on a menu button before that would find no menu and be
-   * lost. Such a tap fetches the menu at once, and the menu opens as soon as it is built.
-   */
-  private catchEarlyMenuTaps(): void {
-    const onTap = (event: Event): void => {
-      if (this.sideMenu() && this.showSideMenu()) return;
-      const target = event.target as Element | null;
-      if (!target?.closest?.('ion-menu-button, .menu-button')) return;
-      this.menuWanted();
-      this.openMenuOnceBuilt(MENU_OPEN_TRIES);
-    };
-    this.document.addEventListener('click', onTap, true);
-    inject(DestroyRef).onDestroy(() => this.document.removeEventListener('click', onTap, true));
-  }
-
-  /** Opens the menu as soon as there is one; the controller answers false while there is none yet. */
-  private openMenuOnceBuilt(tries: number): void {
-    this.menuCtrl.open('main').then(
-      (opened) => {
-        if (!opened && tries > 1) this.later(MENU_OPEN_RETRY_MS, () => this.openMenuOnceBuilt(tries - 1));
-      },
-      (err: unknown) => console.error('openMenu', err),
-    );
   }
 
   /** The watch, its time limit and the quiet-moment wait are the root's own: its teardown stops them. */
@@ -264,12 +223,7 @@ export class AppComponent implements SessionShell, MenuHost {
           this.helper.setSettings(settings);
           this.api.reloadSetting();
         },
-        error: (err) => {
-          console.error('refreshSettings', err);
-          // Asked for again once the backend answers, so that amounts get their currency sign.
-          const cancel = this.backend.whenBack(() => this.refreshSettings());
-          this.subscriptions.add(cancel);
-        },
+        error: (err) => console.error('refreshSettings', err),
       }),
     );
   }
@@ -338,6 +292,12 @@ export class AppComponent implements SessionShell, MenuHost {
     this.onNavItemClick(entry);
   }
 
+  /** A profile changed on its screen without a change of screen (a new photo): kept, and nobody moves. */
+  keepProfile(profile: DeliveryProfile): void {
+    this.profileMe.set(profile);
+    this.helper.setProfile(profile);
+  }
+
   /** The profile banner as tapped. */
   onBanner(): void {
     void this.menuCtrl.close();
@@ -351,7 +311,7 @@ export class AppComponent implements SessionShell, MenuHost {
   /** The profile screen for a courier with a profile, else the sign-in screen. */
   viewProfile(): void {
     if (this.profileMe()) void this.navCtrl.navigateRoot('/profile');
-    else if (this.settingUpUser()) this.onNavItemClick(this.appPagesSettingUp[0]);
+    else if (this.appPagesToUse() === this.appPagesSettingUp) this.onNavItemClick(this.appPagesSettingUp[0]);
     else void this.navCtrl.navigateForward('/sign-in');
   }
 

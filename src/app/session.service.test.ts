@@ -84,18 +84,6 @@ describe('SessionService, language channel', () => {
   });
 });
 
-describe('SessionService, profile refresh', () => {
-  it('a profile refreshed on its screen is kept for the menu, and nobody is moved', async () => {
-    const { events, helper, root } = await setUp();
-    const fresh = { ...profileWith('https://doc'), meta: { document_url: 'https://doc' } } as DeliveryProfile;
-    events.refreshProfileData(fresh);
-    expect(root.profileMe()).toBe(fresh);
-    expect(helper.getProfile()).toEqual(fresh);
-    expect(root.navigated).toEqual([]);
-    expect(root.calls).toEqual([]);
-  });
-});
-
 describe('SessionService, login channel', () => {
   it('a complete profile: the login is stored, the headers carry the new token, and the profile goes out', async () => {
     const { events, http, helper, root, loadings, nav, credentials } = await setUp({

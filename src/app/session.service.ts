@@ -57,10 +57,6 @@ export class SessionService {
     this.events.language$.subscribe((code) => this.onLanguage(shell, code));
     this.events.login$.subscribe((response) => this.onLogin(shell, response));
     this.events.profile$.subscribe((profile) => this.onProfile(shell, profile));
-    this.events.profileRefresh$.subscribe((profile) => {
-      shell.profileMe.set(profile);
-      this.helper.setProfile(profile);
-    });
     this.api.backendEvents$.subscribe((event) => this.onBackendEvent(shell, event));
   }
 

@@ -10,7 +10,6 @@ import {
   type ApiFailure,
   type BackendEvent,
 } from './api.service';
-import { BackendStatus } from './backend-status';
 import { Constants } from './constants';
 import type { Helper } from './helper.service';
 
@@ -461,6 +460,7 @@ describe('ApiService', () => {
 
   describe('whether the backend answers', () => {
     type Answer = (r: TestRequest) => void;
+
     it.each<[string, Answer, boolean]>([
       ['an answer', (r) => r.flush([]), true],
       ['a refusal of its own (422)', (r) => r.flush({ errors: {} }, { status: 422, statusText: '' }), true],
@@ -469,32 +469,31 @@ describe('ApiService', () => {
       ['a 503', (r) => r.flush('down', { status: 503, statusText: '' }), false],
       ['a 500 HTML page', (r) => r.flush('<html></html>', { status: 500, statusText: '' }), false],
       ['no answer at all', (r) => r.error(new ProgressEvent('error'), { status: 0 }), false],
-    ])('%s leaves it counted as reachable: %s', async (_n, answer, reachable) => {
+    ])('after no answer, %s leaves the backend answering: %s', async (_n, answer, reachable) => {
       await start();
-      const status = TestBed.inject(BackendStatus);
-      status.unanswered();
+      watch(api.getFaqs());
+      http.expectOne(`${BASE}api/faq`).error(new ProgressEvent('error'), { status: 0 });
+      expect(api.backendReachable()).toBe(false);
       watch(api.getSettings());
       answer(http.expectOne(`${BASE}api/settings`));
-      expect(status.reachable()).toBe(reachable);
+      expect(api.backendReachable()).toBe(reachable);
     });
 
     it('is not told about addresses outside the backend', async () => {
       await start({ config: { contactLinkBase: 'https://maker.example/' } });
-      const status = TestBed.inject(BackendStatus);
       watch(api.getContactLink());
       http.expectOne(`https://maker.example/${CONTACT_LINK_PATH}`).flush(null, { status: 503, statusText: '' });
-      expect(status.reachable()).toBe(true);
+      expect(api.backendReachable()).toBe(true);
     });
 
     it('a call that runs out of time counts as no answer', async () => {
       vi.useFakeTimers();
       try {
         await start();
-        const status = TestBed.inject(BackendStatus);
         watch(api.getFaqs());
         http.expectOne(`${BASE}api/faq`);
         vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
-        expect(status.reachable()).toBe(false);
+        expect(api.backendReachable()).toBe(false);
       } finally {
         vi.useRealTimers();
       }

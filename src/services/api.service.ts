@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject, catchError, defer, map, of, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../models/app-config';
 import type { Country } from '../models/country';
@@ -11,7 +11,6 @@ import type { SignUpRequest, SupportRequest } from '../models/requests';
 import type { Setting } from '../models/setting';
 import type { LoginResponse, User } from '../models/user';
 import type { Balance, PayoutRequest, TransactionPage } from '../models/wallet';
-import { BackendStatus } from './backend-status';
 import { Helper } from './helper.service';
 import * as shaping from './shaping';
 
@@ -118,7 +117,11 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly helper = inject(Helper);
   private readonly apiOrigin = originOf(this.config.apiBase);
-  private readonly status = inject(BackendStatus);
+  /**
+   * Whether the backend answered the last call to it: false after no answer at all (status 0, a time-out)
+   * or a 5xx, true after any other answer (see backend-status.ts).
+   */
+  readonly backendReachable = signal(true);
   private readonly events = new Subject<BackendEvent>();
   /** Session ends and time-outs of backend calls, for the session handling (see `BackendEvent`). */
   readonly backendEvents$: Observable<BackendEvent> = this.events.asObservable();
@@ -128,11 +131,6 @@ export class ApiService {
   myHeaders: HttpHeaders | undefined;
   currency_icon = '';
   locale = '';
-
-  constructor() {
-    // The settings list is the cheapest call that every backend answers.
-    this.status.setProbe(() => this.getSettings());
-  }
 
   // ---- set-up ----
 
@@ -416,7 +414,7 @@ export class ApiService {
         .pipe(
           timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => timedOut()) }),
           map((response: HttpResponse<unknown>) => {
-            if (onApi) this.status.answered();
+            if (onApi) this.backendReachable.set(true);
             const answer = response.body;
             try {
               request.shape?.(answer);
@@ -428,7 +426,8 @@ export class ApiService {
           catchError((err: unknown) => {
             const failure = toFailure(err);
             if (onApi) {
-              this.report(failure);
+              // No answer at all, or the backend's own 5xx, means it cannot serve; any other status is an answer.
+              this.backendReachable.set(failure.status !== 0 && failure.status < 500);
               this.tell(failure, bearer);
             }
             return throwError(() => failure);
@@ -452,11 +451,5 @@ export class ApiService {
 
   private onApiOrigin(url: string): boolean {
     return this.apiOrigin !== null && originOf(url) === this.apiOrigin;
-  }
-
-  /** No answer at all (status 0), or the backend's own 5xx, means it cannot serve; any other status is an answer. */
-  private report(failure: ApiFailure): void {
-    if (failure.status === 0 || failure.status >= 500) this.status.unanswered();
-    else this.status.answered();
   }
 }

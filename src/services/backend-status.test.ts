@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import { Subject, type Observable } from 'rxjs';
+import { ApiService } from './api.service';
 import { BackendStatus, PROBE_INTERVAL_MS } from './backend-status';
 import { LoadRetry } from './load-retry';
 
@@ -8,7 +10,8 @@ describe('BackendStatus and LoadRetry', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    status = new BackendStatus();
+    TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: null }] });
+    status = TestBed.inject(BackendStatus);
     probes = [];
     status.setProbe((): Observable<unknown> => {
       const answer = new Subject<unknown>();

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Faq } from '../models/faq';
 import type { Location } from '../models/location';
 import type { NotificationRecord } from '../models/notification';
@@ -154,17 +154,7 @@ export class Helper {
 
   setSettings(settings: Setting[]): void {
     this.setJson(Constants.KEY_SETTINGS, settings);
-    this.settingsStored.update((n) => n + 1);
   }
-
-  /** Counts the settings lists stored, so that what is shown from them follows a list that arrives late. */
-  private readonly settingsStored = signal(0);
-
-  /** The "currency_icon" setting as it stands, also after a settings list that arrived while a screen was open. */
-  readonly currencyIcon = computed(() => {
-    this.settingsStored();
-    return this.getSettingValue('currency_icon');
-  });
 
   /** Value of the first entry with that key; the empty text when there is none or it is empty. */
   getSettingValue(key: string): string {

@@ -15,7 +15,6 @@ export class MyEventService {
   private readonly login = new Subject<LoginResponse | null>();
   private readonly profile = new Subject<DeliveryProfile>();
   private readonly location = new Subject<Location>();
-  private readonly profileRefresh = new Subject<DeliveryProfile>();
 
   /** A language code chosen on the language screen. */
   readonly language$: Observable<string> = this.language.asObservable();
@@ -25,11 +24,6 @@ export class MyEventService {
   readonly profile$: Observable<DeliveryProfile> = this.profile.asObservable();
   /** A tracked position. */
   readonly location$: Observable<Location> = this.location.asObservable();
-  /**
-   * A stored profile that changed on this screen without a change of screen (a new photo): the root keeps
-   * it for the menu, but nobody is moved, so edits not yet saved stay where the courier typed them.
-   */
-  readonly profileRefresh$: Observable<DeliveryProfile> = this.profileRefresh.asObservable();
 
   setLanguageData(code: string): void {
     this.language.next(code);
@@ -45,9 +39,5 @@ export class MyEventService {
 
   setLocationData(location: Location): void {
     this.location.next(location);
-  }
-
-  refreshProfileData(profile: DeliveryProfile): void {
-    this.profileRefresh.next(profile);
   }
 }

@@ -12,6 +12,7 @@ interface OverlayController {
   create(options: Record<string, unknown>): Promise<Overlay>;
 }
 
+// The side menu's file fetches the same three ahead of need (side-menu.component.ts).
 const TOAST = () => import('@ionic/angular/toast-controller').then((m) => m.ToastController);
 const ALERT = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
 const LOADING = () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
@@ -136,18 +137,6 @@ export class UiElementService {
     } catch (err) {
       console.error('dismissLoading', err);
     }
-  }
-
-  /**
-   * Fetches the three overlay controllers ahead of need (the root calls it in a quiet moment after the first
-   * screen): a failure that happens offline must still be able to show its toast or alert, and a browser
-   * cannot fetch their code then.
-   */
-  preloadOverlays(): Promise<void> {
-    return Promise.all([TOAST(), ALERT(), LOADING()]).then(
-      () => undefined,
-      (err: unknown) => console.error('preloadOverlays', err),
-    );
   }
 
   private async controller(load: () => Promise<Type<unknown>>): Promise<OverlayController> {

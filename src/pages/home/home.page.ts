@@ -8,7 +8,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,11 +22,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
+import { openMenuOnceBuilt } from '../../app/menu-open';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
 import { ApiService } from '../../services/api.service';
 import { Constants } from '../../services/constants';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { BackendStatus } from '../../services/backend-status';
@@ -61,11 +65,13 @@ export class HomePage {
   private readonly translate = inject(TranslateService);
   private readonly maps = inject(MapsService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly menus = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   /** Today's summary as last received; none until one has arrived, so that a failure never reads as "0 Orders | $0". */
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'> | null>(null);
-  readonly currency_icon = this.helper.currencyIcon;
+  readonly currency_icon = inject(CurrencyIcon).value;
   readonly earningsText = computed(() => {
     const summary = this.insightsOrder();
     return summary ? formatMoney(summary.earnings, this.currency_icon()) : '--';
@@ -111,6 +117,11 @@ export class HomePage {
     // Any value counts: the item only says that a delivery has just been completed.
     if (this.helper.getItem(Constants.KEY_RECHECK) !== null) this.checkDeliveryRequest();
     this.helper.clearRecheck();
+  }
+
+  /** A tap on the menu button at the first paint, before the menu is built, opens it once it is. */
+  onMenuButton(): void {
+    openMenuOnceBuilt(this.menus, this.document);
   }
 
   plotMarker(position: google.maps.LatLngLiteral): void {

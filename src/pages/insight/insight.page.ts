@@ -27,6 +27,7 @@ import {
 } from '../../models/insight';
 import { ApiService } from '../../services/api.service';
 import { BackendStatus } from '../../services/backend-status';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
 import { LoadRetry } from '../../services/load-retry';
 import { formatMoney } from '../../services/money';
@@ -84,7 +85,7 @@ export class InsightPage {
   readonly durations = INSIGHT_DURATIONS;
   readonly durationKeys = DURATION_KEYS;
   readonly duration = signal<InsightDuration>('today');
-  readonly currency_icon = this.helper.currencyIcon;
+  readonly currency_icon = inject(CurrencyIcon).value;
   readonly distance_metric = signal('km');
   readonly insightsOrder = signal<DeliverySummary>(defaultDeliverySummary());
   readonly insightsEarning = signal<EarningsSummary>(defaultEarningsSummary());

@@ -11,6 +11,7 @@ import { MAX_PICTURE_BYTES } from '../../services/picture-check';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
 import { ProfileEditorService } from './profile-editor.service';
+import { MenuHost } from '../../app/menu-host';
 
 const API = 'http://127.0.0.1:8787/';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -39,19 +40,21 @@ const profile = (meta: Record<string, unknown> = {}, extra: Record<string, unkno
 async function setUp(stored: Record<string, string> = {}, credentials: Record<string, string> = {}) {
   const storage = new FakePictureStorage();
   const picker = new FakePicturePicker();
+  const kept: DeliveryProfile[] = [];
   const core = await setUpTestCore({ store: stored, credentials }, [
     ProfileEditorService,
     { provide: PICTURE_STORAGE, useValue: storage },
     { provide: PICTURE_PICKER, useValue: picker },
     { provide: NavController, useValue: { pop: vi.fn(async () => true) } },
     { provide: ModalController, useValue: { create: vi.fn() } },
+    { provide: MenuHost, useValue: { keepProfile: (p: DeliveryProfile) => kept.push(p) } },
   ]);
   // The indicator on top, as Ionic's controller finds it, so that the progress text can be read.
   Object.assign(core.loadings, { getTop: async () => core.loadings.onScreen.at(-1) });
   const editor = TestBed.inject(ProfileEditorService);
   const emitted: DeliveryProfile[] = [];
   TestBed.inject(MyEventService).profile$.subscribe((p) => emitted.push(p));
-  return { ...core, storage, picker, editor, emitted };
+  return { ...core, storage, picker, editor, emitted, kept };
 }
 
 async function loaded(setup: Awaited<ReturnType<typeof setUp>>, answer = profile()) {
@@ -117,8 +120,6 @@ describe('ProfileEditorService', () => {
       { [Constants.KEY_PROFILE]: JSON.stringify({ ...stored, meta: JSON.parse(stored.meta) }) },
       { [Constants.KEY_TOKEN]: 'session-token' },
     );
-    const refreshed: DeliveryProfile[] = [];
-    TestBed.inject(MyEventService).profileRefresh$.subscribe((p) => refreshed.push(p));
     await loaded(setup, stored);
     setup.editor.setName('Nina Edited');
     setup.editor.setGender('female');
@@ -131,7 +132,7 @@ describe('ProfileEditorService', () => {
     expect(sent.request.body).toEqual({ image_url: 'https://pictures/users/u/2' });
     sent.flush({ ...user, image_url: 'https://pictures/users/u/2' });
     // The root keeps the new picture for the menu; nothing goes out as a saved profile, so nobody moves.
-    expect(refreshed.map((p) => p.user.image_url)).toEqual(['https://pictures/users/u/2']);
+    expect(setup.kept.map((p) => p.user.image_url)).toEqual(['https://pictures/users/u/2']);
     expect(setup.emitted).toEqual([]);
     expect(setup.editor.profile().user.name).toBe('Nina Edited');
     expect(setup.editor.profile().meta.gender).toBe('female');

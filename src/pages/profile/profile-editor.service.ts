@@ -10,6 +10,7 @@ import { PICTURE_PICKER } from '../../platform/picture-picker';
 import { PICTURE_STORAGE, type PictureUploadTask } from '../../platform/picture-storage';
 import { ApiService } from '../../services/api.service';
 import { Helper } from '../../services/helper.service';
+import { MenuHost } from '../../app/menu-host';
 import { MyEventService } from '../../services/my-event.service';
 import { checkPictureBlob, type PictureCheck } from '../../services/picture-check';
 import { UiElementService } from '../../services/ui-element.service';
@@ -42,6 +43,8 @@ export class ProfileEditorService {
   private readonly navCtrl = inject(NavController);
   private readonly picker = inject(PICTURE_PICKER);
   private readonly storage = inject(PICTURE_STORAGE);
+  /** The root, where the menu shows the courier's picture (absent outside the app's shell). */
+  private readonly menu = inject(MenuHost, { optional: true });
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   fresh_profile = false;
@@ -206,8 +209,12 @@ export class ProfileEditorService {
       this.api.updateUser({ image_url: url }).subscribe({
         next: (user) => {
           const stored = this.helper.getProfile();
-          if (stored)
-            this.events.refreshProfileData({ ...stored, user: { ...stored.user, image_url: user.image_url } });
+          if (stored) {
+            // Kept for the menu's picture; nothing goes out as a saved profile, so nobody is moved.
+            const updated = { ...stored, user: { ...stored.user, image_url: user.image_url } };
+            if (this.menu) this.menu.keepProfile(updated);
+            else this.helper.setProfile(updated);
+          }
           void this.ui.dismissLoading();
         },
         error: (err) => {

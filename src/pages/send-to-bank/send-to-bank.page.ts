@@ -13,6 +13,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { chevronBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiService } from '../../services/api.service';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
 import { formatMoney } from '../../services/money';
 import { UiElementService } from '../../services/ui-element.service';
@@ -53,7 +54,7 @@ export class SendToBankPage {
   readonly backIcon = chevronBack;
   readonly payourRequest = signal<PayoutForm>(newPayoutForm(this.helper.getBankDetail()));
   readonly balance = signal(0);
-  readonly currency_icon = this.helper.currencyIcon;
+  readonly currency_icon = inject(CurrencyIcon).value;
   readonly balanceText = computed(() => formatMoney(this.balance(), this.currency_icon()));
 
   private readonly calls: Subscription[] = [];

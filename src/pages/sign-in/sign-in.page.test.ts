@@ -151,10 +151,22 @@ describe('SignInPage', () => {
       expect(input.placeholder).toBe(hint);
     });
 
-    it('the menu button opens the side menu', () => {
+    it('the menu button opens the side menu, also when tapped before the menu is built', async () => {
+      vi.useFakeTimers();
       const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
-      (s.fixture.nativeElement.querySelector('.menu-button') as HTMLElement).click();
-      expect(open).toHaveBeenCalledExactlyOnceWith('main');
+      const button = s.fixture.nativeElement.querySelector('.menu-button') as HTMLElement;
+      button.click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(open).not.toHaveBeenCalled();
+      const menu = document.body.appendChild(document.createElement('ion-menu'));
+      try {
+        await vi.advanceTimersByTimeAsync(100);
+        expect(open).toHaveBeenCalledExactlyOnceWith('main');
+        button.click();
+        expect(open).toHaveBeenCalledTimes(2);
+      } finally {
+        menu.remove();
+      }
     });
 
     it('clears the typed number when the country changes', () => {

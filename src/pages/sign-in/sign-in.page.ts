@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -6,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { finalize, map, type Subscription } from 'rxjs';
+import { openMenuOnceBuilt } from '../../app/menu-open';
 import { APP_CONFIG } from '../../models/app-config';
 import type { Country } from '../../models/country';
 import { ApiService, isApiFailure } from '../../services/api.service';
@@ -42,6 +44,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
   private readonly navCtrl = inject(NavController);
   private readonly menus = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly countries = signal<Country[]>([]);
@@ -153,8 +156,10 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.changeHint();
   }
 
+  /** The bar's menu button; a tap before the menu is built opens it once it is. */
   openMenu(): void {
-    void this.menus.open('main');
+    if (this.document.querySelector('ion-menu')) void this.menus.open('main');
+    else openMenuOnceBuilt(this.menus, this.document);
   }
 
   /** The calling code a country stands for in the choice. */

@@ -17,6 +17,7 @@ import type { Subscription } from 'rxjs';
 import type { Transaction } from '../../models/wallet';
 import { ApiService } from '../../services/api.service';
 import { BackendStatus } from '../../services/backend-status';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
 import { LoadRetry } from '../../services/load-retry';
 import { formatMoney } from '../../services/money';
@@ -60,7 +61,7 @@ export class WalletPage implements ViewWillEnter {
 
   /** The balance last received; none until one has arrived, so that a failure never reads as $0.00. */
   readonly balance = signal<number | null>(null);
-  readonly currency_icon = this.helper.currencyIcon;
+  readonly currency_icon = inject(CurrencyIcon).value;
   readonly balanceText = computed(() => {
     const balance = this.balance();
     return balance === null ? '--' : formatMoney(balance, this.currency_icon());
