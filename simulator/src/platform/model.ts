@@ -107,7 +107,7 @@ export interface OrderRec {
   completed_at: number | null;
 }
 
-export type RequestStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn';
+export type RequestStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn' | 'expired';
 
 export interface RequestRec {
   id: number;
@@ -116,6 +116,8 @@ export interface RequestRec {
   status: RequestStatus;
   created_at: number;
   updated_at: number;
+  /** When an offer made with a time limit turns "expired"; absent for an offer without one. */
+  expires_at?: number | null;
 }
 
 export interface TransactionRec {

@@ -8,6 +8,8 @@ import { FakeMapsLoader, FakeMarker, resetFakeMaps } from '../../platform/maps-l
 import { NETWORK_MONITOR } from '../../platform/network-monitor';
 import { FakeNetworkMonitor } from '../../platform/network-monitor.fake';
 import { Constants } from '../../services/constants';
+import { KEY_KEEP_AWAKE } from '../../services/keep-awake.service';
+import { KEY_OFFER_SOUND } from '../../services/offer-alert.service';
 import { MapsService } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
@@ -28,11 +30,14 @@ const TEXTS = {
   check_delivery: 'Check Delivery',
   something_wrong: 'Something went wrong',
   retry: 'Try again',
+  offer_sound: 'Sound for new requests',
+  sound_off: 'Sound off',
+  keep_screen_on: 'Keep screen on',
 };
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}) {
+async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}, wakeSupported = true) {
   resetFakeMaps();
   TestBed.overrideComponent(HomePage, {
     set: { imports: [TranslatePipe, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
@@ -52,6 +57,7 @@ async function setUp(profile: DeliveryProfile, store: Record<string, string> = {
       { provide: NETWORK_MONITOR, useValue: new FakeNetworkMonitor() },
     ],
   );
+  core.screenWake.supported = wakeSupported;
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', TEXTS);
   translate.use('en');
@@ -185,5 +191,57 @@ describe('HomePage', () => {
     expect(profiles).toHaveLength(3);
     expect(fixture.componentInstance.insightsOrder()).toMatchObject({ orders_count: 3, earnings: 3 });
     expect(core.loadings.onScreen).toHaveLength(0);
+  });
+
+  it('the sound switch: stored, marked while off, and switching it on readies the sound and plays it once', async () => {
+    const { core, fixture, q } = await setUp(courier({ is_online: 1 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    const sound = q('offer-sound') as HTMLElement;
+    expect(sound.getAttribute('role')).toBe('switch');
+    expect(sound.textContent).toContain('Sound for new requests');
+    expect(sound.getAttribute('aria-checked')).toBe('true');
+    expect(q('sound-off-mark')).toBeNull();
+    sound.click();
+    fixture.detectChanges();
+    expect(sound.getAttribute('aria-checked')).toBe('false');
+    expect(q('sound-off-mark')?.getAttribute('aria-label')).toBe('Sound off');
+    expect(core.helper.getItem(KEY_OFFER_SOUND)).toBe('off');
+    expect(core.offerSignals.chimes).toBe(0);
+    sound.click();
+    fixture.detectChanges();
+    expect(core.helper.getItem(KEY_OFFER_SOUND)).toBe('on');
+    expect([core.offerSignals.prepared, core.offerSignals.chimes]).toEqual([1, 1]);
+    expect(q('sound-off-mark')).toBeNull();
+  });
+
+  it('going online readies the offer alerts from the tap; going offline does not', async () => {
+    const { core, q } = await setUp(courier({ is_online: 0 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    (q('go-online') as HTMLElement).click();
+    expect(core.offerSignals.prepared).toBe(1);
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
+    await flush();
+    (q('toggle-online') as HTMLElement).click();
+    expect(core.offerSignals.prepared).toBe(1);
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 0 }));
+    await flush();
+  });
+
+  it('the "keep screen on" switch is stored', async () => {
+    const { core, fixture, q } = await setUp(courier({ is_online: 1 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    const keep = q('keep-screen-on') as HTMLElement;
+    expect(keep.getAttribute('aria-checked')).toBe('false');
+    keep.click();
+    fixture.detectChanges();
+    expect(keep.getAttribute('aria-checked')).toBe('true');
+    expect(core.helper.getItem(KEY_KEEP_AWAKE)).toBe('on');
+  });
+
+  it('a device that cannot keep its screen on gets no such switch', async () => {
+    const { core, q } = await setUp(courier({ is_online: 1 }), {}, false);
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    expect(q('keep-screen-on')).toBeNull();
+    expect(q('offer-sound')).not.toBeNull();
   });
 });

@@ -21,7 +21,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown, chevronUp, sunny, volumeHigh, volumeMute } from 'ionicons/icons';
 import { openMenuOnceBuilt } from '../../app/menu-open';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
@@ -30,11 +30,13 @@ import { ApiService } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
+import { KeepAwakeService } from '../../services/keep-awake.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { BackendStatus } from '../../services/backend-status';
 import { LoadRetry } from '../../services/load-retry';
 import { formatMoney } from '../../services/money';
 import { MyEventService } from '../../services/my-event.service';
+import { OfferAlertService } from '../../services/offer-alert.service';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 import { LoadFailedComponent } from '../load-failed.component';
@@ -67,6 +69,8 @@ export class HomePage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly menus = inject(MenuController);
   private readonly document = inject(DOCUMENT);
+  private readonly offerAlert = inject(OfferAlertService);
+  private readonly keepAwake = inject(KeepAwakeService);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   /** Today's summary as last received; none until one has arrived, so that a failure never reads as "0 Orders | $0". */
@@ -78,6 +82,11 @@ export class HomePage {
   });
   readonly expandedFooter = signal(false);
   readonly online = computed(() => isFlagSet(this.profile().is_online));
+  /** The courier's "sound on/off" choice for offers. */
+  readonly soundOn = this.offerAlert.soundOn;
+  readonly keepScreenOn = this.keepAwake.chosen;
+  /** The "keep screen on" switch is offered only where the device can do it. */
+  readonly canKeepScreenOn = this.keepAwake.supported;
   readonly picture = computed(() => {
     const url = this.profile().user?.image_url;
     return typeof url === 'string' && url !== '' ? url : 'assets/images/empty_dp.png';
@@ -92,7 +101,7 @@ export class HomePage {
   readonly summaryRetry = new LoadRetry(inject(BackendStatus), () => this.loadDeliverySummary(), this.destroyRef);
 
   constructor() {
-    addIcons({ chevronUp, chevronDown });
+    addIcons({ chevronUp, chevronDown, volumeHigh, volumeMute, sunny });
     this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
       const p = toLatLng(location);
       if (this.initialized && p) this.plotMarker(p);
@@ -145,9 +154,24 @@ export class HomePage {
     this.expandedFooter.update((v) => !v);
   }
 
+  toggleSound(): void {
+    const on = !this.soundOn();
+    this.offerAlert.setSoundOn(on);
+    if (on) {
+      // The tap readies the sound, and the courier hears what an offer will sound like.
+      this.prepareAlerts();
+      this.offerAlert.playOnce();
+    }
+  }
+
+  toggleKeepScreenOn(): void {
+    this.keepAwake.setChosen(!this.keepScreenOn());
+  }
+
   toggleOnline(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    if (!isFlagSet(profile.is_online)) this.prepareAlerts();
     this.expandedFooter.set(false);
     this.loading.show('updating');
     const next = isFlagSet(profile.is_online) ? 0 : 1;
@@ -174,6 +198,7 @@ export class HomePage {
   checkDeliveryRequest(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    this.prepareAlerts();
     this.loading.show('just_moment');
     this.api
       .updateProfile({ is_online: 1 }, profile.id)
@@ -208,6 +233,11 @@ export class HomePage {
           this.summaryRetry.fail();
         },
       });
+  }
+
+  /** From a tap: offers can then make sound, and the phone asks once whether they may notify. */
+  private prepareAlerts(): void {
+    this.offerAlert.prepare(this.translate.instant('new_delivery_task'));
   }
 
   private currentProfile(): DeliveryProfile | null {
