@@ -101,7 +101,6 @@ export class AppComponent implements SessionShell, MenuHost {
    */
   private readonly firstScreen = this.whenFirstScreenShown();
   private menuRebuild: ReturnType<typeof setTimeout> | undefined;
-  /** A menu button tapped before the menu was there: the menu is fetched at once and opens when built. */
   private backButton: ListenerHandle | undefined;
   private destroyed = false;
 
