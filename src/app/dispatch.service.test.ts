@@ -85,6 +85,18 @@ describe('DispatchService.onProfileInit', () => {
   });
 });
 
+describe('DispatchService.prefetch', () => {
+  it.each([
+    ['a stored profile', courier({ is_online: 0 }), 1],
+    ['no profile', null, 0],
+  ])('with %s the live tree is asked to fetch its code %i time(s), and nothing listens yet', async (_n, profile, n) => {
+    const { service, db } = await setup(profile);
+    service.prefetch();
+    expect(db.prefetches).toBe(n);
+    expect(db.activeListeners).toBe(0);
+  });
+});
+
 describe('request listener', () => {
   it.each([
     [

@@ -41,6 +41,14 @@ export class DispatchService {
   private lastOpened: { requestId: string; at: number } | null = null;
   private noticeTaps: ListenerHandle | null = null;
 
+  /**
+   * For a courier with a stored profile: fetches the live tree's code now, so that the request listening of
+   * `onProfileInit` starts without waiting for it.
+   */
+  prefetch(): void {
+    if (this.helper.getProfile()?.id) this.db.prefetch();
+  }
+
   /** Starts request listening, restores the current order or request, starts or stops tracking. */
   onProfileInit(): void {
     const profile = this.helper.getProfile();

@@ -30,6 +30,8 @@ function setup(opts: { online?: boolean; loaded?: boolean; key?: string } = {}) 
 }
 
 const shown = (el: HTMLElement) => el.style.display === 'block';
+/** The cover says that the map cannot be shown (rather than only covering a map still loading). */
+const saysUnavailable = (el: HTMLElement) => shown(el) && el.classList.contains('unavailable');
 
 describe('mapsScriptUrl', () => {
   it.each([
@@ -65,6 +67,7 @@ describe('MapsService', () => {
     const { service, loader, area, cover } = setup();
     const done = service.init(area, cover, { latitude: '40.42', longitude: '-3.70' });
     expect(shown(cover)).toBe(true);
+    expect(saysUnavailable(cover)).toBe(false);
     expect(loader.loads).toEqual(['https://maps.test/api/js?key=k1&callback=mapInit&libraries=places']);
     loader.callBack();
     await expect(done).resolves.toBe(true);
@@ -97,7 +100,7 @@ describe('MapsService', () => {
     let ready = false;
     service.init(area, cover).then(() => (ready = true));
     expect(loader.loads).toHaveLength(0);
-    expect(shown(cover)).toBe(true);
+    expect(saysUnavailable(cover)).toBe(true);
     network.goOnline();
     await vi.advanceTimersByTimeAsync(1999);
     expect(loader.loads).toHaveLength(0);
@@ -114,7 +117,10 @@ describe('MapsService', () => {
     const { service, loader, area, cover } = setup();
     let ready = false;
     service.init(area, cover).then(() => (ready = true));
+    expect(saysUnavailable(cover)).toBe(false);
     loader.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saysUnavailable(cover)).toBe(true);
     await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS - 1);
     expect(loader.loads).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -133,13 +139,23 @@ describe('MapsService', () => {
     expect(loader.loads).toHaveLength(3);
   });
 
+  it('after a failed load, a screen opened before the next try says at once that the map cannot be shown', async () => {
+    const { service, loader, area, cover } = setup();
+    void service.init(area, cover);
+    loader.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    const other = document.createElement('div');
+    void service.init(document.createElement('div'), other);
+    expect(saysUnavailable(other)).toBe(true);
+  });
+
   it('network lost while a map is shown: cover at once, the same map back 2000 ms after reconnect', async () => {
     const { service, loader, network, area, cover } = setup();
     const done = service.init(area, cover);
     loader.callBack();
     await done;
     network.goOffline();
-    expect(shown(cover)).toBe(true);
+    expect(saysUnavailable(cover)).toBe(true);
     network.goOnline();
     network.goOnline();
     await vi.advanceTimersByTimeAsync(1500);

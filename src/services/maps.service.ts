@@ -88,6 +88,8 @@ export class MapsService {
   private loading = false;
   private retryDelay = LOAD_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last load of the library failed: the cover says the map cannot be shown. */
+  private loadFailed = false;
 
   /** The provider's library, once loaded. */
   get maps(): MapsLibrary | undefined {
@@ -113,7 +115,7 @@ export class MapsService {
   loadGoogleMaps(): Promise<boolean> {
     this.addConnectivityListeners();
     if (!this.loader.library()) {
-      this.disableMap();
+      this.disableMap(this.loadFailed || !this.connectivityService.isOnline());
       if (!this.pending) {
         let resolve!: (v: boolean) => void;
         const promise = new Promise<boolean>((r) => (resolve = r));
@@ -148,8 +150,14 @@ export class MapsService {
     return Promise.resolve(true);
   }
 
-  disableMap(): void {
-    if (this.pleaseConnect) this.pleaseConnect.style.display = 'block';
+  /**
+   * Covers the map area. `unavailable` marks the cover as saying so (class "unavailable", which shows its
+   * text): offline, or the library did not arrive; not while a first load is merely on its way.
+   */
+  disableMap(unavailable = true): void {
+    if (!this.pleaseConnect) return;
+    this.pleaseConnect.style.display = 'block';
+    this.pleaseConnect.classList.toggle('unavailable', unavailable);
   }
 
   enableMap(): void {
@@ -181,6 +189,7 @@ export class MapsService {
     this.loader.load(mapsScriptUrl(this.config.mapsScriptUrl, this.config.googleApiKey), 'mapInit').then(
       () => {
         this.loading = false;
+        this.loadFailed = false;
         this.retryDelay = LOAD_RETRY_MS;
         this.initMap();
         this.pending?.resolve(true);
@@ -192,7 +201,9 @@ export class MapsService {
         // library that failed while the network stayed up (its server was down) would otherwise keep the
         // cover up until the courier left the screen.
         this.loading = false;
+        this.loadFailed = true;
         console.error('loadGoogleMaps', err);
+        this.disableMap();
         this.scheduleRetry();
       },
     );

@@ -1,7 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DeliveryProfile } from '../../models/profile';
 import { MAPS_LOADER } from '../../platform/maps-loader';
 import { FakeMapsLoader, FakeMarker, resetFakeMaps } from '../../platform/maps-loader.fake';
@@ -35,7 +36,8 @@ const TEXTS = {
   keep_screen_on: 'Keep screen on',
 };
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// A frame and a task: what entering the screen waits for before its requests.
+const flush = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}, wakeSupported = true) {
   resetFakeMaps();
@@ -80,6 +82,28 @@ function answerSummary(core: Awaited<ReturnType<typeof setUpTestCore>>, body: Re
 }
 
 describe('HomePage', () => {
+  it('the menu button opens the side menu, also when tapped before the menu is built', async () => {
+    const s = await setUp(courier({ is_online: 0 }));
+    answerSummary(s.core, { orders_count: 0, earnings: 0 });
+    const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+    const button = s.el.querySelector('button[aria-label=menu]') as HTMLElement;
+    vi.useFakeTimers();
+    const menu = document.createElement('ion-menu');
+    try {
+      button.click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(open).not.toHaveBeenCalled();
+      document.body.appendChild(menu);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(open).toHaveBeenCalledExactlyOnceWith('main');
+      button.click();
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      menu.remove();
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [0, "You're Offline", 'Go Online', true, false],
     [1, "You're Online", 'Go Offline', false, true],
@@ -145,8 +169,30 @@ describe('HomePage', () => {
     put.flush(courier({ is_online: 1 }));
     expect(core.helper.getItem(Constants.KEY_RECHECK)).toBeNull();
     fixture.componentInstance.ionViewDidEnter();
+    await flush();
     answerSummary(core, { orders_count: 0, earnings: 0 });
     core.http.verify();
+  });
+
+  it('entering asks the backend only once the screen is painted, and a screen gone before that asks nothing', async () => {
+    const { core, fixture, q } = await setUp(courier({ is_online: 0 }));
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    core.helper.setRecheck();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.detectChanges();
+    // Painted from what is stored: the currency and the state, with no call out yet.
+    expect(q('summary')?.textContent).toContain('€');
+    core.http.expectNone((r) => r.url.includes('/summary'));
+    await flush();
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
+
+    core.helper.setRecheck();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.destroy();
+    await flush();
+    core.http.verify();
+    expect(core.helper.getItem(Constants.KEY_RECHECK)).not.toBeNull();
   });
 
   it('positions on the location channel move the one marker; going offline removes it', async () => {
@@ -182,6 +228,7 @@ describe('HomePage', () => {
     for (let i = 1; i <= 3; i++) {
       core.helper.setRecheck();
       fixture.componentInstance.ionViewDidEnter();
+      await flush();
       answerSummary(core, { orders_count: i, earnings: i });
       core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
     }

@@ -1,3 +1,4 @@
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,20 +9,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, sunny, volumeHigh, volumeMute } from 'ionicons/icons';
 import { openMenuOnceBuilt } from '../../app/menu-open';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
@@ -38,6 +28,7 @@ import { formatMoney } from '../../services/money';
 import { MyEventService } from '../../services/my-event.service';
 import { OfferAlertService } from '../../services/offer-alert.service';
 import { ScreenLoading } from '../../services/screen-loading';
+import { afterNextPaint } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
 import { LoadFailedComponent } from '../load-failed.component';
 
@@ -46,18 +37,7 @@ import { LoadFailedComponent } from '../load-failed.component';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonContent,
-    IonFooter,
-    IonButton,
-    IonIcon,
-    LoadFailedComponent,
-    TranslatePipe,
-  ],
+  imports: [NgTemplateOutlet, LoadFailedComponent, TranslatePipe],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -97,20 +77,30 @@ export class HomePage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   private readonly loading = new ScreenLoading(this.ui, this.translate);
+  private cancelEntering?: () => void;
   /** Today's figures could not be loaded: they come again by themselves once the backend answers. */
   readonly summaryRetry = new LoadRetry(inject(BackendStatus), () => this.loadDeliverySummary(), this.destroyRef);
 
   constructor() {
-    addIcons({ chevronUp, chevronDown, volumeHigh, volumeMute, sunny });
     this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
       const p = toLatLng(location);
       if (this.initialized && p) this.plotMarker(p);
     });
-    this.destroyRef.onDestroy(() => this.loading.hideAll());
+    this.destroyRef.onDestroy(() => {
+      this.cancelEntering?.();
+      this.loading.hideAll();
+    });
   }
 
   ionViewDidEnter(): void {
     this.profile.set(this.helper.getProfile() ?? emptyDeliveryProfile());
+    // The summary, the map and a recheck are requests to other hosts (each a connection of its own on a phone
+    // network) that the screen's first paint does not need: they start once it is painted.
+    this.cancelEntering?.();
+    this.cancelEntering = afterNextPaint(() => this.enter());
+  }
+
+  private enter(): void {
     this.loadDeliverySummary();
     if (!this.initialized) {
       const stored: Location | null = this.helper.getLocation();
@@ -128,11 +118,6 @@ export class HomePage {
     this.helper.clearRecheck();
   }
 
-  /** A tap on the menu button at the first paint, before the menu is built, opens it once it is. */
-  onMenuButton(): void {
-    openMenuOnceBuilt(this.menus, this.document);
-  }
-
   plotMarker(position: google.maps.LatLngLiteral): void {
     const map = this.maps.mapFor(this.mapArea().nativeElement);
     const lib = this.maps.maps;
@@ -148,6 +133,12 @@ export class HomePage {
 
   clearMap(): void {
     this.markerMe?.setMap(null);
+  }
+
+  /** A tap at the first paint, before the menu is built, opens it once it is. */
+  openMenu(): void {
+    if (this.document.querySelector('ion-menu')) void this.menus.open('main');
+    else openMenuOnceBuilt(this.menus, this.document);
   }
 
   toggleFooterExpansion(): void {
