@@ -41,7 +41,8 @@ for (const language of ['en', 'ar']) {
     await sim.reset(1);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(CITY);
-    const session = await signInCourier(page, new Platform(request));
+    const platform = new Platform(request);
+    const session = await signInCourier(page, platform);
     await page.addInitScript(
       (code) => localStorage.setItem('CapacitorStorage.tamsora_default_language', code),
       language,
@@ -67,6 +68,8 @@ for (const language of ['en', 'ar']) {
     await offer.locator('[data-test=accept]').click();
     await confirmAlert(page, t['yes']!);
     await expectToast(page, t['answer_not_sent']!);
+    // The live entry does not keep an answer that the backend never had, and the offer is still open after it.
+    await expect.poll(() => platform.live(`deliveries/${profileId}/order-request/status`)).toBe('pending');
     await expect(offer.locator('[data-test=title]')).toContainText(String(orderId));
     await snap(page, `answer-not-sent-${language}`);
     await sim.outage('off');

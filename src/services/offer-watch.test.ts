@@ -129,8 +129,8 @@ describe('OfferWatch', () => {
       start();
       await settle();
       watch.answer();
+      // The answer fails before its write into the entry has been applied.
       watch.writeAnswer('accepted');
-      await settle();
       watch.answerNotSent('accepted');
       await settle();
       expect(db.peek(`${ENTRY}/status`)).toBe('pending');

@@ -56,6 +56,10 @@ export class OfferWatch {
   private request: OrderRequest | null = null;
   private profileId = '';
   private answering = false;
+  /** The courier's answer that did not reach the backend: its echo in the live entry is not an end. */
+  private unsent: string | null = null;
+  /** The last write of the answer into the live entry, which the undoing of it follows. */
+  private written: Promise<unknown> = Promise.resolve();
   /** The live entry as last seen: its request id and status. */
   private live: { id: unknown; status: unknown } | null = null;
   private onEnd: ((reason: OfferEnd) => void) | undefined;
@@ -80,6 +84,7 @@ export class OfferWatch {
   /** The courier answers now: the status the app writes itself does not end the offer. */
   answer(): void {
     this.answering = true;
+    this.unsent = null;
   }
 
   /**
@@ -90,7 +95,7 @@ export class OfferWatch {
     const req = this.request;
     if (!req || this.ended() !== null) return;
     const entryHoldsIt = () => this.live === null || sameId(this.live.id, req.id);
-    this.db
+    this.written = this.db
       .runTransaction<string>(`deliveries/${req.delivery.id}/order-request/status`, (current) =>
         current === 'pending' && entryHoldsIt() ? status : undefined,
       )
@@ -103,14 +108,18 @@ export class OfferWatch {
    */
   answerNotSent(status: 'accepted' | 'rejected'): void {
     this.answering = false;
+    this.unsent = status;
     const req = this.request;
     if (req && this.ended() === null) {
       const entryHoldsIt = () => this.live === null || sameId(this.live.id, req.id);
-      this.db
-        .runTransaction<string>(`deliveries/${req.delivery.id}/order-request/status`, (current) =>
-          current === status && entryHoldsIt() ? 'pending' : undefined,
-        )
-        .catch((err: unknown) => console.error('order-request status', err));
+      // After the write of the answer, which may still be on its way.
+      this.written = this.written.then(() =>
+        this.db
+          .runTransaction<string>(`deliveries/${req.delivery.id}/order-request/status`, (current) =>
+            current === status && entryHoldsIt() ? 'pending' : undefined,
+          )
+          .catch((err: unknown) => console.error('order-request status', err)),
+      );
     }
     const live = this.live;
     // A status the dispatcher gave while the answer was on its way ends the offer now.
@@ -174,7 +183,7 @@ export class OfferWatch {
         this.live = { id: v.id, status: v.status };
         // Another request in the entry is dispatch's to open; this one's screen goes with the stack.
         if (!sameId(v.id, req.id)) return;
-        if (v.status !== 'pending' && typeof v.status === 'string') this.end(v.status);
+        if (v.status !== 'pending' && typeof v.status === 'string' && v.status !== this.unsent) this.end(v.status);
       },
       (err) => console.error('offer watch', err),
     );
