@@ -100,6 +100,8 @@ for (const language of ['en', 'ar']) {
       await seedStore(page, { token: session.token, user: session.user, language });
       await page.goto('/');
       await expect(page.locator('app-profile')).toBeVisible({ timeout: 15_000 });
+      // The profile opens over the sign-in screen: its own menu button, once the sign-in screen's has gone.
+      await expect(page.locator('app-sign-in .menu-button')).toBeHidden();
       await openMenu(page);
       const banner = menu(page).locator('.profile-banner');
       await expect(banner).toContainText(name);
