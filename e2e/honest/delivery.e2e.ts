@@ -68,8 +68,8 @@ for (const language of ['en', 'ar']) {
     await offer.locator('[data-test=accept]').click();
     await confirmAlert(page, t['yes']!);
     await expectToast(page, t['answer_not_sent']!);
-    // The live entry does not keep an answer that the backend never had, and the offer is still open after it.
-    await expect.poll(() => platform.live(`deliveries/${profileId}/order-request/status`)).toBe('pending');
+    // The app's own answer in the live entry, which the backend never had, does not close the offer.
+    await expect.poll(() => platform.live(`deliveries/${profileId}/order-request/status`)).toBe('accepted');
     await expect(offer.locator('[data-test=title]')).toContainText(String(orderId));
     await snap(page, `answer-not-sent-${language}`);
     await sim.outage('off');

@@ -124,7 +124,7 @@ describe('OfferWatch', () => {
   });
 
   describe('an answer that did not reach the backend', () => {
-    it('opens the offer again: the entry back to pending, later ends seen', async () => {
+    it('opens the offer again: its own echo in the entry is no end, later ends are', async () => {
       const { db, ends, start, watch } = await setUp();
       start();
       await settle();
@@ -133,14 +133,20 @@ describe('OfferWatch', () => {
       watch.writeAnswer('accepted');
       watch.answerNotSent('accepted');
       await settle();
-      expect(db.peek(`${ENTRY}/status`)).toBe('pending');
+      expect(db.peek(`${ENTRY}/status`)).toBe('accepted');
+      expect(ends).toEqual([]);
+      // Answered again, and again not sent: the first answer's echo is still no end.
+      watch.answer();
+      watch.writeAnswer('rejected');
+      watch.answerNotSent('rejected');
+      await settle();
       expect(ends).toEqual([]);
       db.serverSet(`${ENTRY}/status`, 'withdrawn');
       await settle();
       expect(ends).toEqual(['withdrawn']);
     });
 
-    it('ends with the status the dispatcher gave meanwhile, which stays', async () => {
+    it('ends with the status the dispatcher gave meanwhile', async () => {
       const { db, ends, start, watch } = await setUp();
       start();
       await settle();

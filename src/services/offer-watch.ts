@@ -56,10 +56,8 @@ export class OfferWatch {
   private request: OrderRequest | null = null;
   private profileId = '';
   private answering = false;
-  /** The courier's answer that did not reach the backend: its echo in the live entry is not an end. */
-  private unsent: string | null = null;
-  /** The last write of the answer into the live entry, which the undoing of it follows. */
-  private written: Promise<unknown> = Promise.resolve();
+  /** The courier's answers that did not reach the backend: their echo in the live entry is not an end. */
+  private readonly unsent = new Set<string>();
   /** The live entry as last seen: its request id and status. */
   private live: { id: unknown; status: unknown } | null = null;
   private onEnd: ((reason: OfferEnd) => void) | undefined;
@@ -73,6 +71,7 @@ export class OfferWatch {
   /** Starts watching; `onEnd` runs once, at the first end seen. */
   start(request: OrderRequest, profileId: number | string, onEnd: (reason: OfferEnd) => void): void {
     this.stop();
+    this.unsent.clear();
     this.request = request;
     this.profileId = String(profileId);
     this.onEnd = onEnd;
@@ -84,7 +83,6 @@ export class OfferWatch {
   /** The courier answers now: the status the app writes itself does not end the offer. */
   answer(): void {
     this.answering = true;
-    this.unsent = null;
   }
 
   /**
@@ -95,7 +93,7 @@ export class OfferWatch {
     const req = this.request;
     if (!req || this.ended() !== null) return;
     const entryHoldsIt = () => this.live === null || sameId(this.live.id, req.id);
-    this.written = this.db
+    this.db
       .runTransaction<string>(`deliveries/${req.delivery.id}/order-request/status`, (current) =>
         current === 'pending' && entryHoldsIt() ? status : undefined,
       )
@@ -103,24 +101,14 @@ export class OfferWatch {
   }
 
   /**
-   * The answer never reached the backend: the offer is open again to answer, the live entry back to
-   * pending where it still holds the status this app wrote, unless the time ran out meanwhile.
+   * The answer never reached the backend: the offer is open again to answer, unless the dispatcher ended it
+   * or the time ran out meanwhile. The live entry keeps the status this app wrote (the rules take only an
+   * answer there); until the backend has an answer, that echo is not an end.
    */
   answerNotSent(status: 'accepted' | 'rejected'): void {
     this.answering = false;
-    this.unsent = status;
+    this.unsent.add(status);
     const req = this.request;
-    if (req && this.ended() === null) {
-      const entryHoldsIt = () => this.live === null || sameId(this.live.id, req.id);
-      // After the write of the answer, which may still be on its way.
-      this.written = this.written.then(() =>
-        this.db
-          .runTransaction<string>(`deliveries/${req.delivery.id}/order-request/status`, (current) =>
-            current === status && entryHoldsIt() ? 'pending' : undefined,
-          )
-          .catch((err: unknown) => console.error('order-request status', err)),
-      );
-    }
     const live = this.live;
     // A status the dispatcher gave while the answer was on its way ends the offer now.
     if (
@@ -129,7 +117,7 @@ export class OfferWatch {
       sameId(live.id, req.id) &&
       typeof live.status === 'string' &&
       live.status !== 'pending' &&
-      live.status !== status
+      !this.unsent.has(live.status)
     ) {
       this.end(live.status);
     } else if (this.secondsLeft() === 0) this.end('expired');
@@ -183,7 +171,7 @@ export class OfferWatch {
         this.live = { id: v.id, status: v.status };
         // Another request in the entry is dispatch's to open; this one's screen goes with the stack.
         if (!sameId(v.id, req.id)) return;
-        if (v.status !== 'pending' && typeof v.status === 'string' && v.status !== this.unsent) this.end(v.status);
+        if (v.status !== 'pending' && typeof v.status === 'string' && !this.unsent.has(v.status)) this.end(v.status);
       },
       (err) => console.error('offer watch', err),
     );
