@@ -32,4 +32,13 @@ describe('CurrencyIcon', () => {
     expect(TestBed.inject(ApiService).currency_icon).toBe('$');
     core.http.verify();
   });
+
+  it('shows a settings list stored by the start-up while its own fetch was refused', async () => {
+    const core = await setUpTestCore();
+    const icon = TestBed.inject(CurrencyIcon);
+    TestBed.tick();
+    core.http.expectOne(SETTINGS).flush('<html>down</html>', { status: 503, statusText: '' });
+    core.helper.setSettings([{ key: 'currency_icon', value: 'KSh' }]);
+    expect(icon.value()).toBe('KSh');
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, computed, effect, inject, untracked } from '@angular/core';
 import { ApiService } from './api.service';
 import { Helper } from './helper.service';
 
@@ -11,7 +11,11 @@ import { Helper } from './helper.service';
 export class CurrencyIcon {
   private readonly helper = inject(Helper);
   private readonly api = inject(ApiService);
-  readonly value = signal(this.helper.getSettingValue('currency_icon'));
+  /** Follows every settings list stored, the start-up's own included. */
+  readonly value = computed(() => {
+    this.helper.settingsStored();
+    return this.helper.getSettingValue('currency_icon');
+  });
   private fetching = false;
 
   constructor() {
@@ -29,7 +33,6 @@ export class CurrencyIcon {
         if (!Array.isArray(settings)) return;
         this.helper.setSettings(settings);
         this.api.reloadSetting();
-        this.value.set(this.helper.getSettingValue('currency_icon'));
       },
       error: (err: unknown) => {
         this.fetching = false;
