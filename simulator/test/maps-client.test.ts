@@ -15,6 +15,16 @@ const SILVER: google.maps.MapTypeStyle[] = [
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#c9c9c9' }] },
 ];
 
+/** The dark style's rules that the drawing uses. */
+const NIGHT: google.maps.MapTypeStyle[] = [
+  { elementType: 'geometry', stylers: [{ color: '#1f2630' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: '#a3acb8' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: '#1f2630' }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#3a4350' }] },
+  { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#8a939e' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#0f1b2a' }] },
+];
+
 let server: Server;
 let gm: typeof google.maps;
 const mapInit = vi.fn();
@@ -209,6 +219,18 @@ describe('the map', () => {
     const away = mapArea();
     new gm.Map(away, { center: { lat: 39.9334, lng: 32.8597 }, zoom: 15 });
     expect(away.querySelectorAll('svg path.road')).toHaveLength(0);
+  });
+
+  it('redraws in a dark style given later, as the app does when the phone switches to dark', () => {
+    const area = mapArea();
+    const map = new gm.Map(area, { center: { lat: 40.4168, lng: -3.7038 }, zoom: 15, styles: SILVER });
+    map.setOptions({ styles: NIGHT });
+    expect(area.querySelector('svg rect')!.getAttribute('fill')).toBe('#1f2630');
+    const strokes = Array.from(area.querySelectorAll('svg path.road-local')).map((p) => p.getAttribute('stroke'));
+    expect(strokes).toContain('#3a4350');
+    const labels = Array.from(area.querySelectorAll('svg text.label')).map((t) => t.getAttribute('fill'));
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels).not.toContain('#6b6b6b');
   });
 });
 

@@ -39,6 +39,9 @@ export class FakeMap {
   getCenter(): FakeLatLng {
     return this.center;
   }
+  setOptions(options: google.maps.MapOptions): void {
+    Object.assign(this.options, options);
+  }
 }
 
 export class FakeMarker {

@@ -506,7 +506,7 @@ const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google', 'km'],
   // "s" is the symbol for seconds in these languages too.
   es: ['no', 'seconds_short', 'error', 'mi', 'duration_na'],
-  fr: ['distance', 'seconds_short', 'mi', 'miles', 'duration_na'],
+  fr: ['distance', 'seconds_short', 'ready_row_notifications', 'mi', 'miles', 'duration_na'],
   it: ['no', 'online', 'home', 'account', 'seconds_short', 'mi', 'duration_na'],
   id: ['online', 'apr', 'sep', 'nov', 'info'],
   pt: ['online', 'seconds_short', 'mi', 'duration_na'],

@@ -28,6 +28,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { basket, chatbubbles, close, eye, location, navigate } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { SafetyButtonComponent } from '../../app/safety/safety-button.component';
 import type { Location } from '../../models/location';
 import { emptyOrder, type Order } from '../../models/order';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
@@ -62,6 +63,7 @@ export const DRAW_DELAY_MS = 200;
     IonSpinner,
     IonModal,
     TranslatePipe,
+    SafetyButtonComponent,
   ],
 })
 export class AcceptedPage {

@@ -13,6 +13,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { openMenuOnceBuilt } from '../../app/menu-open';
+import { ReadinessOfferComponent } from '../../app/readiness/readiness-offer.component';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
@@ -37,7 +38,7 @@ import { LoadFailedComponent } from '../load-failed.component';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, LoadFailedComponent, TranslatePipe],
+  imports: [NgTemplateOutlet, LoadFailedComponent, TranslatePipe, ReadinessOfferComponent],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
