@@ -5,7 +5,7 @@ import { answerAlert, chooseCountryOn, newNational, shownCountryName, signInWith
 import { Platform } from '../delivery/helpers/platform';
 import { signInCourier } from '../delivery/helpers/session';
 import { CITY, openHome } from '../delivery/helpers/steps';
-import { snap } from './steps';
+import { look } from './steps';
 
 for (const language of ['en', 'ar']) {
   test.describe(`sign-in and account (${language})`, () => {
@@ -37,7 +37,7 @@ for (const language of ['en', 'ar']) {
       await page.locator('ion-alert .alert-button', { hasText: t['yes'] }).click();
       const alert = page.locator('ion-alert').filter({ hasText: t['check_user_failed']! });
       await expect(alert.locator('.alert-title')).toHaveText(t['error']!);
-      await snap(page, `check-user-failed-${language}`);
+      await look(page, `check-user-failed-${language}`);
       await expect(page).toHaveURL(/\/sign-in$/);
 
       await sim.outage('off');
@@ -78,12 +78,12 @@ for (const language of ['en', 'ar']) {
         return at < range.getBoundingClientRect().left;
       });
       expect(plusAtLeft).toBe(true);
-      await snap(page, `register-confirm-${language}`);
+      await look(page, `register-confirm-${language}`);
       await answerAlert(page, t['yes']!);
       const refusal = page.locator('ion-alert').filter({ hasText: t['invalid_credential_email']! });
       await expect(refusal.locator('.alert-title')).toHaveText(t['error']!);
       await expect(refusal.locator('.alert-button')).toHaveText(t['dismiss']!);
-      await snap(page, `error-alert-${language}`);
+      await look(page, `error-alert-${language}`);
       await answerAlert(page, t['dismiss']!);
     });
 
@@ -110,7 +110,7 @@ for (const language of ['en', 'ar']) {
       expect((await menuEntries(page)).map((e) => e.title)).toEqual(
         ['set_up_profile', 'language', 't_c', 'faqs', 'logout'].map((key) => t[key]),
       );
-      await snap(page, `menu-setting-up-${language}`);
+      await look(page, `menu-setting-up-${language}`);
       await menu(page).locator('.menu-entry[data-title=logout]').click();
       await answerAlert(page, t['yes']!);
       await expect(page).toHaveURL(/\/sign-in$/);
@@ -134,7 +134,7 @@ for (const language of ['en', 'ar']) {
       await page.locator('app-home [data-test=go-online]').click();
       const alert = page.locator('ion-alert').filter({ hasText: t['location_permission_title']! });
       await expect(alert.locator('.alert-message')).toHaveText(t['location_permission_message']!);
-      await snap(page, `location-permission-${language}`);
+      await look(page, `location-permission-${language}`);
 
       await page.context().grantPermissions(['geolocation']);
       await page.context().setGeolocation(CITY);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { catalogue } from '../helpers/app';
 import { SIM_ORIGIN } from '../helpers/sim';
 import { openFromMenu, signIn } from '../earnings/courier';
-import { BACK_WITHIN, loadFailed, snap, visible } from './steps';
+import { BACK_WITHIN, loadFailed, look, visible } from './steps';
 
 /** The header line as read: the separator set apart by its own margins. */
 const line = (text: string | null) => visible(text).replace(/\s*\|\s*/, ' | ');
@@ -25,7 +25,7 @@ for (const language of ['en', 'ar']) {
       await expect(loadFailed(page, 'app-home', t)).toBeVisible();
       expect(line(await summary.textContent())).toBe(`-- ${t['orders']} | --`);
       await expect(home.getByRole('button', { name: t['retry'] })).toBeVisible();
-      await snap(page, `home-failed-${language}`);
+      await look(page, `home-failed-${language}`);
 
       const answered = page.waitForResponse(
         (r) => r.url().startsWith(`${SIM_ORIGIN}/api/delivery/${profile.id}/summary`) && r.status() === 200,
@@ -53,7 +53,7 @@ for (const language of ['en', 'ar']) {
       await expect(loadFailed(page, 'app-wallet', t)).toBeVisible();
       await expect(wallet.locator('[data-test=balance]')).toHaveText('--');
       await expect(wallet.getByText(t['empty_transactions']!)).toHaveCount(0);
-      await snap(page, `wallet-failed-${language}`);
+      await look(page, `wallet-failed-${language}`);
 
       await sim.outage('off');
       const state = await sim.state<{ platform: { users: { id: number; balance: number }[] } }>();
@@ -77,7 +77,7 @@ for (const language of ['en', 'ar']) {
       await expect(insight.locator('[data-test=bar]')).toHaveCount(0);
       await expect(insight.locator('[data-test=orders-count]')).toHaveText('--');
       await expect(insight.locator('[data-test=earnings]')).toHaveText('--');
-      await snap(page, `insight-failed-${language}`);
+      await look(page, `insight-failed-${language}`);
 
       // The courier does not wait for the backend's return to be noticed: Try again, once it is back.
       await sim.outage('off');
@@ -99,7 +99,7 @@ for (const language of ['en', 'ar']) {
       await openFromMenu(page, 'faqs', 'app-faq');
       await expect(loadFailed(page, 'app-faq', t)).toBeVisible();
       await expect(page.locator('app-faq [data-test=faq]')).toHaveCount(0);
-      await snap(page, `faq-failed-${language}`);
+      await look(page, `faq-failed-${language}`);
       await sim.outage('off');
       await expect(page.locator('app-faq [data-test=faq] .title')).toHaveText(
         state.platform.faqs.map((f) => f.title),

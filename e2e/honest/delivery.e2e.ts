@@ -5,7 +5,7 @@ import { Platform } from '../delivery/helpers/platform';
 import { signInCourier } from '../delivery/helpers/session';
 import { CITY, confirmAlert, openHome, screen } from '../delivery/helpers/steps';
 import { expectToast, signIn } from '../earnings/courier';
-import { snap } from './steps';
+import { look } from './steps';
 
 /** An order of the seeded pharmacy (a product needing a prescription) for a seeded customer. */
 async function pharmacyOrder(sim: Sim): Promise<number> {
@@ -71,7 +71,7 @@ for (const language of ['en', 'ar']) {
     // The app's own answer in the live entry, which the backend never had, does not close the offer.
     await expect.poll(() => platform.live(`deliveries/${profileId}/order-request/status`)).toBe('accepted');
     await expect(offer.locator('[data-test=title]')).toContainText(String(orderId));
-    await snap(page, `answer-not-sent-${language}`);
+    await look(page, `answer-not-sent-${language}`, { toast: true });
     await sim.outage('off');
     await offer.locator('[data-test=accept]').click();
     await confirmAlert(page, t['yes']!);
@@ -92,13 +92,13 @@ for (const language of ['en', 'ar']) {
       panel,
     );
     expect(covered.every(Boolean)).toBe(true);
-    await snap(page, `order-info-over-pins-${language}`);
+    await look(page, `order-info-over-pins-${language}`);
 
     // The prescription viewer closes with its own button.
     await active.locator('[data-test=view-prescription]').click();
     const viewer = page.locator('ion-modal');
     await expect(viewer.locator('img')).toBeVisible();
-    await snap(page, `prescription-${language}`);
+    await look(page, `prescription-${language}`);
     await viewer.getByRole('button', { name: t['close'] }).click();
     await expect(viewer.locator('img')).toBeHidden();
     await active.locator('[data-test=toggle-info]').click();
@@ -108,7 +108,7 @@ for (const language of ['en', 'ar']) {
     const cover = active.locator('[data-test=please-connect]');
     await expect(cover).toBeVisible();
     await expect(cover).toHaveText(t['map_unavailable']!);
-    await snap(page, `map-offline-${language}`);
+    await look(page, `map-offline-${language}`);
     await context.setOffline(false);
     await expect(cover).toBeHidden({ timeout: 10_000 });
   });
@@ -138,6 +138,6 @@ for (const language of ['en', 'ar']) {
     const done = page.locator('app-delivered-succesfully');
     await expect(done.locator('[data-test=drive]')).toHaveText(`48.21 ${t['km']} (1:30:00)`);
     await expect(done.locator('[data-test=earning]')).toHaveText('$12.50');
-    await snap(page, `delivered-long-drive-${language}`);
+    await look(page, `delivered-long-drive-${language}`);
   });
 }

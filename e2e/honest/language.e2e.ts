@@ -3,7 +3,7 @@ import { catalogue, countries, menu, openMenu, seedStore } from '../helpers/app'
 import { Sim } from '../helpers/sim';
 import { RETURNING, answerAlert, codeFor, shownCountryName, signInWith, toast, typeCode } from '../account/steps';
 import { openFromMenu, signIn } from '../earnings/courier';
-import { consoleErrors, snap } from './steps';
+import { consoleErrors, look } from './steps';
 
 const ar = catalogue('ar');
 
@@ -31,7 +31,7 @@ test('in Arabic the country choice lists Arabic names, and verification speaks A
   // Names the browser knows are Arabic, in the file's order.
   const latin = shown.filter((name) => /^[A-Za-z]/.test(name));
   expect(latin.length).toBeLessThan(file.length / 20);
-  await snap(page, 'countries-ar');
+  await look(page, 'countries-ar');
   await answerAlert(page, ar['cancel']!);
 
   const country = await shownCountryName(page, 'United States of America', 'US', 'ar');

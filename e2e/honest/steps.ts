@@ -1,11 +1,16 @@
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { expectAccessible } from '../helpers/axe';
 
-/** Phone-sized pictures of what these journeys show, for a look by eye; only with SCREENS=1. */
-export async function snap(page: Page, name: string): Promise<void> {
+/**
+ * A place these journeys check: axe finds no serious fault there (toasts from an earlier step waited out,
+ * unless the toast shown now is part of the place), and with SCREENS=1 a phone-sized picture of it goes to
+ * test-results/screens/honest/ for a look by eye.
+ */
+export async function look(page: Page, name: string, options: { toast?: boolean } = {}): Promise<void> {
+  await expectAccessible(page, name, options);
   if (!process.env['SCREENS']) return;
   mkdirSync('test-results/screens/honest', { recursive: true });
-  await page.waitForTimeout(600);
   await page.screenshot({ path: `test-results/screens/honest/${name}.png` });
 }
 

@@ -6,7 +6,7 @@ import { Platform } from '../delivery/helpers/platform';
 import { signInCourier } from '../delivery/helpers/session';
 import { openHome } from '../delivery/helpers/steps';
 import { expectToast, openFromMenu, signIn } from '../earnings/courier';
-import { snap } from './steps';
+import { look } from './steps';
 
 const FIELDS = ['bank_name', 'bank_account_name', 'bank_account_number', 'bank_code', 'amount'];
 
@@ -37,7 +37,7 @@ for (const language of ['en', 'ar']) {
       await page.locator('app-send-to-bank ion-button.submit').click();
       const failed = page.locator('ion-alert').filter({ hasText: t['payout_failed']! });
       await expect(failed).toBeVisible();
-      await snap(page, `payout-failed-${language}`);
+      await look(page, `payout-failed-${language}`);
       await context.setOffline(false);
       await answerAlert(page, t['dismiss']!);
       await expect(form).toBeVisible();

@@ -504,12 +504,12 @@ const FIXED_ENGLISH: [string, string][] = [
 /** Texts a translation may share with English: brand names, unit symbols and words the language itself uses. */
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google', 'km'],
-  // "s" is the symbol for seconds in these languages too.
+  // "s" is the symbol for seconds, and "Menu" the word for a menu, in these languages too.
   es: ['no', 'seconds_short', 'error', 'mi', 'duration_na'],
-  fr: ['distance', 'seconds_short', 'ready_row_notifications', 'mi', 'miles', 'duration_na'],
-  it: ['no', 'online', 'home', 'account', 'seconds_short', 'mi', 'duration_na'],
-  id: ['online', 'apr', 'sep', 'nov', 'info'],
-  pt: ['online', 'seconds_short', 'mi', 'duration_na'],
+  fr: ['distance', 'seconds_short', 'ready_row_notifications', 'menu', 'mi', 'miles', 'duration_na'],
+  it: ['no', 'online', 'home', 'account', 'seconds_short', 'menu', 'mi', 'duration_na'],
+  id: ['online', 'apr', 'sep', 'nov', 'info', 'menu'],
+  pt: ['online', 'seconds_short', 'menu', 'mi', 'duration_na'],
   sw: ['seconds_short'],
   tr: [],
   ar: [],

@@ -27,12 +27,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { basket, chatbubbles, close, eye, location, navigate } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { finalize, type Observable, type Observer, type Subscription } from 'rxjs';
 import { SafetyButtonComponent } from '../../app/safety/safety-button.component';
 import type { Location } from '../../models/location';
 import { emptyOrder, type Order } from '../../models/order';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { actionLabelKey, chatWith, directionsLink, nextDeliveryStatus } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
@@ -86,6 +87,8 @@ export class AcceptedPage {
     return typeof link === 'string' && link !== '' ? link : null;
   });
   readonly viewingPrescription = signal(false);
+  /** The step button: one step per tap, busy until the backend has answered. */
+  readonly stepping = new BusyGuard();
   readonly distanceToShow = signal('--');
   /** Empty until the route is measured; the screen then shows the placeholder "-- min" in the courier's language. */
   readonly durationToShow = signal('');
@@ -224,55 +227,64 @@ export class AcceptedPage {
     this.nav.navigateForward('chat', { state: { chat, mobile_number: mobile ?? '' } });
   }
 
-  actionOrder(): void {
+  /** The step button as tapped; a tap while a step is under way does nothing. */
+  actionOrder(): Promise<boolean> {
+    return this.stepping.run(() => this.nextStep());
+  }
+
+  private async nextStep(): Promise<void> {
     const order = this.order();
     const next = nextDeliveryStatus(order.delivery?.status);
     if (next === 'started') {
       this.loading.show('just_moment');
-      this.subscriptions.push(
-        this.api.getOrderById(order.id).subscribe({
-          next: (fresh) => {
-            this.loading.hide();
-            if (fresh.status === 'dispatched') this.updateOrder('started');
-            else this.ui.presentToast(this.translate.instant('dispatched_na'), 'bottom');
-          },
-          error: (err: unknown) => {
-            console.error('getOrderById', err);
-            this.loading.hide();
-            this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
-          },
-        }),
-      );
+      let dispatched = false;
+      await this.settled(this.api.getOrderById(order.id), {
+        next: (fresh) => {
+          this.loading.hide();
+          dispatched = fresh.status === 'dispatched';
+          if (!dispatched) this.ui.presentToast(this.translate.instant('dispatched_na'), 'bottom');
+        },
+        error: (err: unknown) => {
+          console.error('getOrderById', err);
+          this.loading.hide();
+          this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
+        },
+      });
+      if (dispatched) await this.updateOrder('started');
     } else if (next) {
-      this.updateOrder(next);
+      await this.updateOrder(next);
     } else if (order.delivery?.status === 'complete') {
-      this.openCompleted(order);
+      await this.openCompleted(order);
     }
   }
 
-  updateOrder(status: 'pickup' | 'started' | 'complete'): void {
+  /** Sends one step; settles once the backend has answered (or the screen is gone). */
+  updateOrder(status: 'pickup' | 'started' | 'complete'): Promise<void> {
     const order = this.order();
     this.loading.show('updating');
-    this.subscriptions.push(
-      this.api.updateOrder({ delivery_status: status }, order.id).subscribe({
-        next: (answer) => {
-          if (!answer.delivery) answer.delivery = {};
-          this.order.set(answer);
-          this.loading.hide();
-          if (answer.delivery.status === 'complete') this.openCompleted(answer);
-        },
-        error: (err: unknown) => {
-          console.error('updateOrder', err);
-          this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
-          this.loading.hide();
-        },
-      }),
-    );
+    return this.settled(this.api.updateOrder({ delivery_status: status }, order.id), {
+      next: (answer) => {
+        if (!answer.delivery) answer.delivery = {};
+        this.order.set(answer);
+        this.loading.hide();
+        if (answer.delivery.status === 'complete') void this.openCompleted(answer);
+      },
+      error: (err: unknown) => {
+        console.error('updateOrder', err);
+        this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
+        this.loading.hide();
+      },
+    });
   }
 
-  private openCompleted(order: Order): void {
+  /** Subscribes for the screen's lifetime; settles on the answer, the failure or the screen's end. */
+  private settled<T>(call: Observable<T>, observer: Partial<Observer<T>>): Promise<void> {
+    return new Promise<void>((done) => this.subscriptions.push(call.pipe(finalize(done)).subscribe(observer)));
+  }
+
+  private async openCompleted(order: Order): Promise<void> {
     const queryParams: Record<string, string | number> = { order_id: order.id };
     if (order.delivery_fee_toshow) queryParams['delivery_fee'] = order.delivery_fee_toshow;
-    this.nav.navigateForward('delivered-succesfully', { queryParams });
+    await this.nav.navigateForward('delivered-succesfully', { queryParams });
   }
 }

@@ -30,9 +30,11 @@ import type { Chart } from './insight-chart';
             <span class="line" [style.inset-block-start.%]="$index * 20"></span>
           }
         </div>
+        <!-- Focusable, so that a keyboard can scroll the bars, which hold no control. -->
         <div
           #scroller
           class="scroller"
+          tabindex="0"
           [class.more-start]="moreAtStart()"
           [class.more-end]="moreAtEnd()"
           (scroll)="measure()"

@@ -11,8 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { chevronBack } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
 import { formatMoney } from '../../services/money';
@@ -56,6 +57,8 @@ export class SendToBankPage {
   readonly balance = signal(0);
   readonly currency_icon = inject(CurrencyIcon).value;
   readonly balanceText = computed(() => formatMoney(this.balance(), this.currency_icon()));
+  /** One payout per tap (or Enter), busy until the backend has answered. */
+  readonly sending = new BusyGuard();
 
   private readonly calls: Subscription[] = [];
   private closed = false;
@@ -84,31 +87,37 @@ export class SendToBankPage {
   }
 
   submit(): void {
+    const done = this.sending.claim();
+    if (!done) return;
     const form = this.payourRequest();
     const error = checkPayoutForm(form, this.balance());
     if (error) {
+      done();
       void this.ui.presentToast(this.translate.instant(error));
       return;
     }
     const body = payoutBody(form);
     void this.ui.presentLoading(this.translate.instant('just_moment'));
     this.calls.push(
-      this.api.walletTransfer(body).subscribe({
-        next: () => {
-          this.helper.setBankDetail(bankDetailOf(body));
-          void this.ui.dismissLoading();
-          void this.ui.presentToast(this.translate.instant('payout_sent'));
-          this.back();
-        },
-        // The courier stays on the form with everything typed, to send it again; the balance is asked for
-        // anew, so that a payout whose answer was lost on the way shows in it before a second one is sent.
-        error: (err: unknown) => {
-          console.error('walletTransfer', err);
-          void this.ui.dismissLoading();
-          void this.ui.presentErrorAlert(this.translate.instant('payout_failed'));
-          if (!this.closed) this.refreshBalance();
-        },
-      }),
+      this.api
+        .walletTransfer(body)
+        .pipe(finalize(done))
+        .subscribe({
+          next: () => {
+            this.helper.setBankDetail(bankDetailOf(body));
+            void this.ui.dismissLoading();
+            void this.ui.presentToast(this.translate.instant('payout_sent'));
+            this.back();
+          },
+          // The courier stays on the form with everything typed, to send it again; the balance is asked for
+          // anew, so that a payout whose answer was lost on the way shows in it before a second one is sent.
+          error: (err: unknown) => {
+            console.error('walletTransfer', err);
+            void this.ui.dismissLoading();
+            void this.ui.presentErrorAlert(this.translate.instant('payout_failed'));
+            if (!this.closed) this.refreshBalance();
+          },
+        }),
     );
   }
 
