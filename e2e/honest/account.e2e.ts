@@ -18,10 +18,14 @@ for (const language of ['en', 'ar']) {
       const sim = new Sim(request);
       await sim.reset();
       await seedStore(page, { language });
+      const countries = page.waitForResponse((r) => r.url().includes('/assets/json/countries.json'));
       await page.goto('/sign-in');
-      // Letters never reach the number.
+      // Letters never reach the number; digits typed at once stay when the country list arrives meanwhile.
       const phone = page.locator('app-sign-in input[name=phone]');
       await phone.pressSequentially('abc555xyz');
+      await expect(phone).toHaveValue('555');
+      await countries;
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
       await expect(phone).toHaveValue('555');
 
       await sim.outage('drop');

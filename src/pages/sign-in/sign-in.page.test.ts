@@ -445,6 +445,16 @@ describe('SignInPage', () => {
     s.core.http.verify();
   });
 
+  it('a number typed before the country list has arrived is kept when it arrives', async () => {
+    const s = await setUp();
+    s.page.onPhoneInput('555 01');
+    answerCountries(s);
+    expect(s.page.phoneNumber()).toBe('555 01');
+    s.page.onCountryChange('44');
+    expect(s.page.phoneNumber()).toBe('');
+    s.core.http.verify();
+  });
+
   it('a tap on the choice before the list has arrived asks for it at once and opens with every country', async () => {
     const s = await setUp();
     s.page.ionViewDidEnter();

@@ -189,9 +189,12 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.phoneNumber.set(kept);
   }
 
-  /** Clears the phone field; the hint follows the chosen country. */
-  changeHint(): void {
-    this.phoneNumber.set('');
+  /**
+   * The hint follows the chosen country. A new country clears the number typed for the last one; with `keep`
+   * (the country list arriving, which changes no choice) what the courier typed meanwhile stays.
+   */
+  changeHint(keep = false): void {
+    if (!keep) this.phoneNumber.set('');
   }
 
   /** Pre-fills the demo courier's country and number and says so. */
@@ -331,7 +334,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
         .subscribe((countries) => {
           this.countries.set(countries);
           if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
-          this.changeHint();
+          this.changeHint(true);
         });
     });
     return this.countriesLoad;
