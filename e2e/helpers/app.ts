@@ -14,6 +14,11 @@ export const KEYS = {
   demoMode: Constants.KEY_IS_DEMO_MODE,
 } as const;
 
+/** A number, amount or code as the app isolates it from the text direction in dialogs, toasts and placeholders. */
+export function isolated(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 /** Capacitor Preferences keeps each key under this prefix in the browser's localStorage. */
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
 

@@ -13,18 +13,17 @@ const NOT_OURS: string[] = [];
 export async function expectAccessible(page: Page, where: string, options: { toast?: boolean } = {}): Promise<void> {
   if (!options.toast) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
   // Screens, menus and dialogs slide and fade in (some inside their shadow roots): axe must see what stays.
-  // What moves for good is no entrance: endless animations, and a timer's ring, which moves on every second.
   await page.waitForFunction(() => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (const el of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-menu, ion-alert')) {
       if (el.shadowRoot) roots.push(el.shadowRoot);
     }
-    const lasting = (a: Animation) => {
-      if (a.effect?.getTiming().iterations === Infinity) return true;
-      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-      return target instanceof Element && target.closest('[role=timer]') !== null;
-    };
-    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || lasting(a)));
+    // A timer's ring moves on for as long as it counts (one transition a second): like an endless animation,
+    // it is no screen still arriving.
+    const endless = (a: Animation) =>
+      a.effect?.getTiming().iterations === Infinity ||
+      !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[role=timer]');
+    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || endless(a)));
   });
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of NOT_OURS) builder = builder.exclude(selector);

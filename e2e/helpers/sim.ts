@@ -122,6 +122,14 @@ export class Sim {
     return this.call('POST', 'chat', message);
   }
 
+  /**
+   * The backend REST interface's outage switch: "503" answers every backend call with 503, "drop" closes
+   * its connections unanswered, "off" serves again. A reset turns it off.
+   */
+  outage(mode: '503' | 'drop' | 'off'): Promise<{ mode: string }> {
+    return this.call('POST', 'outage', { mode });
+  }
+
   /** The whole platform state (backend records, live tree), for assertions. */
   state(): Promise<SimState> {
     return this.call('GET', 'state');

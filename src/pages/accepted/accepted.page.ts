@@ -39,7 +39,7 @@ import { actionLabelKey, chatWith, directionsLink, nextDeliveryStatus } from '..
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
-import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { drawRoute, routeTotals, visibleMapArea, type DrawnRoute } from '../../services/route-drawing';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
@@ -90,7 +90,8 @@ export class AcceptedPage {
   /** The step button: one step per tap, busy until the backend has answered. */
   readonly stepping = new BusyGuard();
   readonly distanceToShow = signal('--');
-  readonly durationToShow = signal('-- min');
+  /** Empty until the route is measured; the screen then shows the placeholder "-- min" in the courier's language. */
+  readonly durationToShow = signal('');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
   locationMe: Location | null = null;
 
@@ -99,6 +100,7 @@ export class AcceptedPage {
   private readonly toDraw = signal<Order | null>(null);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
   private readonly destroyRef = inject(DestroyRef);
   private drawn?: DrawnRoute;
   private drawnKey = '';
@@ -171,6 +173,7 @@ export class AcceptedPage {
       toLatLng({ latitude: String(order.vendor.latitude), longitude: String(order.vendor.longitude) }),
       toLatLng({ latitude: String(order.address.latitude), longitude: String(order.address.longitude) }),
       (result) => this.computeTotalDistance(order, result),
+      () => visibleMapArea(this.card()?.nativeElement),
     );
   }
 
