@@ -36,6 +36,7 @@ button:disabled{opacity:.5;cursor:default}
 .products input[type=number]{width:60px}
 .products input[type=checkbox]{width:auto}
 code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
+.proof img{max-width:160px;max-height:120px;border-radius:6px;display:block}
 </style>
 </head>
 <body>
@@ -59,6 +60,11 @@ code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
     <div><label for="prescription">Prescription</label>
       <select id="prescription"><option value="auto">when needed</option><option value="yes">attach one</option><option value="no">none</option></select></div>
   </div>
+  <div class="row">
+    <div><label for="photo">Photo at the door</label>
+      <select id="photo"><option value="no">optional</option><option value="yes">required</option></select></div>
+    <div><label for="code">Customer's code</label><input id="code" inputmode="numeric" placeholder="none, or 4 to 8 digits"></div>
+  </div>
   <p><button id="create">Create order</button></p>
   <h2>One-time codes</h2>
   <div class="row"><div><label for="phone">Phone number</label><input id="phone" value="+15555550100"></div>
@@ -67,9 +73,14 @@ code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
 </section>
 <section class="wide">
   <h2>Open orders</h2>
-  <table><thead><tr><th>#</th><th>Seller &rarr; customer</th><th>Order</th><th>Delivery</th><th>Offer</th><th>Seller</th><th>Chat</th></tr></thead>
+  <table><thead><tr><th>#</th><th>Seller &rarr; customer</th><th>Order</th><th>Delivery</th><th>Proof</th><th>Offer</th><th>Seller</th><th>Chat</th></tr></thead>
   <tbody id="orders"></tbody></table>
-  <p class="muted">Offer writes the request to the courier's live entry; the app opens it at once. "Dispatch" is the seller handing the order over, which lets the courier start the delivery.</p>
+  <p class="muted">Offer writes the request to the courier's live entry; the app opens it at once. "Dispatch" is the seller handing the order over, which lets the courier start the delivery. "Proof" is what the courier must bring back from the door: the customer's code is theirs to tell.</p>
+</section>
+<section class="wide">
+  <h2>Delivered with proof</h2>
+  <table><thead><tr><th>#</th><th>Seller &rarr; customer</th><th>Steps (taken on the phone)</th><th>Code</th><th>Photo at the door</th></tr></thead>
+  <tbody id="delivered"></tbody></table>
 </section>
 </main>
 <script>
@@ -147,6 +158,7 @@ function render() {
     ]));
   });
   drawMap(couriers);
+  renderDelivered();
 
   fill(document.getElementById("seller"), P.vendors, function (v) { return v.name + (v.kind === "pharmacy" ? " (pharmacy)" : ""); }, true);
   fill(document.getElementById("customer"), P.users.filter(function (u) { return u.role === "customer"; }), function (u) { return u.name; }, true);
@@ -157,7 +169,7 @@ function render() {
   var ob = document.getElementById("orders");
   var focused = document.activeElement && document.activeElement.getAttribute("data-draft");
   ob.textContent = "";
-  if (!open.length) ob.appendChild(el("tr", null, [el("td", { colspan: 7, class: "muted", text: "No open orders. Create one above." })]));
+  if (!open.length) ob.appendChild(el("tr", null, [el("td", { colspan: 8, class: "muted", text: "No open orders. Create one above." })]));
   open.forEach(function (o) {
     var pending = P.requests.filter(function (r) { return r.order_id === o.id && r.status === "pending"; })[0];
     var d = draft(o.id);
@@ -185,11 +197,42 @@ function render() {
       el("td", null, [(vendor(o.vendor_id) || { name: "?" }).name + " \\u2192 " + userName(o.user_id)]),
       el("td", { text: o.status }),
       el("td", { text: o.delivery ? o.delivery.status + " by " + (courier ? courier.name : "?") : pending ? "offered to " + ((couriers.find(function (c) { return c.id === pending.profile_id; }) || {}).name || "?") : "waiting" }),
+      el("td", null, proofCells(o)),
       el("td", null, [el("div", { class: "row" }, [pick, offer])]),
       el("td", null, [dispatch]),
       el("td", null, [el("div", { class: "row" }, [from, text, send])])
     ]));
     if (focused === String(o.id)) text.focus();
+  });
+}
+
+function proofCells(o) {
+  var out = [];
+  if (o.requires_photo) out.push(el("div", { text: "photo required" }));
+  if (o.delivery_code) out.push(el("div", null, ["code ", el("code", { text: o.delivery_code })]));
+  if (!out.length) out.push(el("span", { class: "muted", text: "none" }));
+  return out;
+}
+function stepTimes(d) {
+  return (d.steps || []).map(function (s) {
+    return s.status + " " + new Date(s.taken_at !== null ? s.taken_at : s.at).toLocaleTimeString() + (s.taken_at !== null && Math.abs(s.at - s.taken_at) > 5000 ? " (sent later)" : "");
+  }).join(", ");
+}
+function renderDelivered() {
+  var tb = document.getElementById("delivered");
+  tb.textContent = "";
+  var done = world.platform.delivered || [];
+  if (!done.length) tb.appendChild(el("tr", null, [el("td", { colspan: 5, class: "muted", text: "No order delivered with a photo or a code yet." })]));
+  done.forEach(function (o) {
+    var d = o.delivery || {};
+    var photo = d.proof_url ? el("a", { href: d.proof_url, target: "_blank", rel: "noopener" }, [el("img", { src: d.proof_url, alt: "Photo at the door of order " + o.id })]) : el("span", { class: "muted", text: "none" });
+    tb.appendChild(el("tr", null, [
+      el("td", { text: String(o.id) }),
+      el("td", null, [(vendor(o.vendor_id) || { name: "?" }).name + " \u2192 " + userName(o.user_id)]),
+      el("td", { class: "muted", text: stepTimes(d) }),
+      el("td", null, o.delivery_code ? [el("code", { text: o.delivery_code })] : [el("span", { class: "muted", text: "none" })]),
+      el("td", { class: "proof" }, [photo])
+    ]));
   });
 }
 
@@ -233,6 +276,9 @@ document.getElementById("create").addEventListener("click", function () {
   var body = { vendor_id: Number(document.getElementById("seller").value), customer_id: Number(document.getElementById("customer").value),
     products: lines, payment_method: method ? method.slug : undefined };
   if (pres !== "auto") body.prescription = pres === "yes";
+  if (document.getElementById("photo").value === "yes") body.requires_photo = true;
+  var code = document.getElementById("code").value.trim();
+  if (code) body.delivery_code = code;
   call("POST", "/__sim/orders", body).then(function (o) { say("Created order #" + o.id); return refresh(); }).catch(function (e) { say(e.message, true); });
 });
 document.getElementById("otp").addEventListener("click", function () {

@@ -21,6 +21,7 @@ import { createPushIdGenerator, chatChild } from './push-id.js';
 import { DEFAULT_SEED, buildSeed, creditEarning } from './seed.js';
 import { DURATIONS, LIMIT_MAX, buckets, chart, within, type Duration } from './summary.js';
 import { Checker, Refused, ValidationFailed, coordinate, isHttpUrl, type Body } from './validate.js';
+import { checkCompletion, readOrderProof, readStepExtras, recordStep } from './proof.js';
 import { Views, absolute } from './views.js';
 
 const PLATFORM: Writer = { kind: 'platform' };
@@ -449,6 +450,7 @@ export class Platform {
     }
     const next = c.oneOf('delivery_status', ['pickup', 'started', 'complete'] as const, false);
     const distance = c.int('distance_in_metres', { min: 0, max: 10_000_000 });
+    const extras = readStepExtras(c, body);
     c.done();
     const delivery = order.delivery;
     if (next) {
@@ -469,12 +471,14 @@ export class Platform {
           'The seller has not dispatched the order yet.',
         );
       }
+      if (next === 'complete') checkCompletion(order, extras, this.services.now(), () => this.changed());
     }
     const now = this.services.now();
     if (distance !== undefined) order.distance_in_metres = distance;
     if (next) {
       delivery.status = next as DeliveryStatus;
       delivery.updated_at = now;
+      recordStep(order, next as DeliveryStatus, now, extras);
       if (next === 'complete') {
         order.status = 'complete';
         order.completed_at = now;
@@ -765,6 +769,7 @@ export class Platform {
     const fee = c.amount('delivery_fee', false);
     if (fee !== undefined && fee < 0) c.fail('delivery_fee', 'The delivery fee may not be negative.');
     const notes = c.text('notes', { max: 500 });
+    const proof = readOrderProof(c, body);
     const vendor = vendorId !== undefined ? this.state.vendors.find((v) => v.id === vendorId) : undefined;
     if (vendorId !== undefined && !vendor) c.fail('vendor_id', 'No seller with this id.');
     const customer = customerId !== undefined ? this.user(customerId) : undefined;
@@ -836,6 +841,8 @@ export class Platform {
       meta: {},
       delivery: null,
       distance_in_metres: null,
+      requires_photo: proof.requiresPhoto,
+      delivery_code: proof.code ?? null,
       created_at: now,
       updated_at: now,
       completed_at: null,
@@ -959,9 +966,15 @@ export class Platform {
     const s = this.publicState();
     const open = s.orders.filter((o) => o.status !== 'complete' && o.status !== 'cancelled');
     const ids = new Set(open.map((o) => o.id));
+    // Recently delivered orders that carried a proof, for the dispatcher to see what came back from the door.
+    const delivered = s.orders
+      .filter((o) => o.status === 'complete' && (o.delivery?.proof_url || o.delivery_code))
+      .slice(-10)
+      .reverse();
     return {
       ...s,
       orders: open,
+      delivered,
       requests: s.requests.filter((r) => ids.has(r.order_id)),
       transactions: [],
       sessions: [],
