@@ -31,12 +31,22 @@ import type { Subscription } from 'rxjs';
 import type { Location } from '../../models/location';
 import { emptyOrder, type Order } from '../../models/order';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
-import { ApiService } from '../../services/api.service';
+import { ApiService, isApiFailure } from '../../services/api.service';
 import { Constants } from '../../services/constants';
-import { actionLabelKey, chatWith, directionsLink, nextDeliveryStatus } from '../../services/delivery-flow';
+import {
+  actionLabelKey,
+  chatWith,
+  directionsLink,
+  nextDeliveryStatus,
+  type DeliveryStep,
+} from '../../services/delivery-flow';
+import { effectiveStatus, failureKind } from '../../services/delivery-queue';
+import { DeliveryQueueService } from '../../services/delivery-queue.service';
+import { refusalLines, stateKey } from '../../services/step-texts';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
+import { StepRefusalComponent } from './step-refusal.component';
 import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
 import { ScreenLoading } from '../../services/screen-loading';
@@ -62,6 +72,7 @@ export const DRAW_DELAY_MS = 200;
     IonSpinner,
     IonModal,
     TranslatePipe,
+    StepRefusalComponent,
   ],
 })
 export class AcceptedPage {
@@ -74,11 +85,30 @@ export class AcceptedPage {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly screens = inject(OpenScreens);
+  private readonly queue = inject(DeliveryQueueService);
   private releaseScreen?: () => void;
 
   readonly order = signal<Order>(emptyOrder());
   readonly fabAction = signal(false);
-  readonly actionText = computed(() => actionLabelKey(this.order().delivery?.status));
+  /** Steps taken on the phone that the backend does not have yet. */
+  readonly waiting = computed(() => {
+    this.queue.file();
+    return this.queue.waitingFor(this.order().id);
+  });
+  /** The delivery status as the courier has taken it: the backend's, moved on by the waiting steps. */
+  readonly status = computed(() => effectiveStatus(this.order().delivery?.status, this.waiting()));
+  readonly actionText = computed(() => actionLabelKey(this.status()));
+  readonly waitingLabels = computed(() => this.waiting().map((s) => stateKey(s.step)));
+  /** A step sent later and refused, until the courier has read it. */
+  readonly refusal = computed(() => {
+    this.queue.file();
+    const refusal = this.queue.refusalFor(this.order().id);
+    if (!refusal) return null;
+    const time = this.helper.formatMillisDateTime(Date.parse(refusal.taken_at), this.helper.getLocale());
+    return refusalLines(refusal, this.translate, time);
+  });
+  /** A step is being taken: a second tap meanwhile does nothing. */
+  private stepping = false;
   readonly prescriptionLink = computed(() => {
     const link = this.order().meta?.[Constants.KEY_PRESCRIPTION_URL];
     return typeof link === 'string' && link !== '' ? link : null;
@@ -98,10 +128,19 @@ export class AcceptedPage {
   private drawn?: DrawnRoute;
   private drawnKey = '';
   private drawTimer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
   private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
     addIcons({ basket, close, eye, location, navigate, chatbubbles });
+    // The screens this one opens are fetched now: in a dead spot they must open without a network.
+    void import('../delivered-succesfully/delivered-succesfully.module').catch(() => undefined);
+    void import('../chat/chat.module').catch(() => undefined);
+    new Image().src = 'assets/images/delivery_completed.png';
+    // Answers to steps sent later (at reconnect) show the backend's state here.
+    this.queue.confirmed.pipe(takeUntilDestroyed()).subscribe((answer) => {
+      if (answer.id === this.order().id) this.order.set(answer);
+    });
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const id = params.get('order_id');
       this.releaseScreen?.();
@@ -118,6 +157,7 @@ export class AcceptedPage {
       untracked(() => this.plotMarkers(order, version));
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       this.releaseScreen?.();
       for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
@@ -140,16 +180,25 @@ export class AcceptedPage {
       this.api.getOrderById(Number(id)).subscribe({
         next: (order) => {
           if (!order.delivery) order.delivery = {};
-          this.order.set(order);
-          clearTimeout(this.drawTimer);
-          this.drawTimer = setTimeout(() => this.toDraw.set(order), DRAW_DELAY_MS);
+          this.queue.remember(order);
+          this.showOrder(order);
         },
         error: (err: unknown) => {
           console.error('getOrderById', err);
-          this.nav.navigateRoot('home');
+          // Without a network the delivery goes on from the record kept on the phone.
+          const kept = this.queue.remembered(id);
+          const status = isApiFailure(err) ? err.status : 0;
+          if (kept && failureKind(status) === 'transient') this.showOrder(kept);
+          else this.nav.navigateRoot('home');
         },
       }),
     );
+  }
+
+  private showOrder(order: Order): void {
+    this.order.set(order);
+    clearTimeout(this.drawTimer);
+    this.drawTimer = setTimeout(() => this.toDraw.set(order), DRAW_DELAY_MS);
   }
 
   private plotMarkers(order: Order, mapVersion: number): void {
@@ -219,50 +268,48 @@ export class AcceptedPage {
     this.nav.navigateForward('chat', { state: { chat, mobile_number: mobile ?? '' } });
   }
 
-  actionOrder(): void {
+  /** The step button: the next step, kept on the phone first, so that a dead spot loses nothing. */
+  async actionOrder(): Promise<void> {
+    if (this.stepping) return;
     const order = this.order();
-    const next = nextDeliveryStatus(order.delivery?.status);
-    if (next === 'started') {
-      this.loading.show('just_moment');
-      this.subscriptions.push(
-        this.api.getOrderById(order.id).subscribe({
-          next: (fresh) => {
-            this.loading.hide();
-            if (fresh.status === 'dispatched') this.updateOrder('started');
-            else this.ui.presentToast(this.translate.instant('dispatched_na'), 'bottom');
-          },
-          error: (err: unknown) => {
-            console.error('getOrderById', err);
-            this.loading.hide();
-            this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
-          },
-        }),
-      );
-    } else if (next) {
-      this.updateOrder(next);
-    } else if (order.delivery?.status === 'complete') {
-      this.openCompleted(order);
+    const next = nextDeliveryStatus(this.status());
+    if (!next) {
+      if (this.status() === 'complete') this.openCompleted(order);
+      return;
+    }
+    this.stepping = true;
+    try {
+      await this.updateOrder(next);
+    } finally {
+      this.stepping = false;
     }
   }
 
-  updateOrder(status: 'pickup' | 'started' | 'complete'): void {
+  /**
+   * Takes one step. The backend decides the new status when it answers; without an answer the step waits
+   * on the phone, shown as taken with a mark, and "complete" opens the completed screen at once.
+   */
+  async updateOrder(status: DeliveryStep): Promise<void> {
     const order = this.order();
-    this.loading.show('updating');
-    this.subscriptions.push(
-      this.api.updateOrder({ delivery_status: status }, order.id).subscribe({
-        next: (answer) => {
-          if (!answer.delivery) answer.delivery = {};
-          this.order.set(answer);
-          this.loading.hide();
-          if (answer.delivery.status === 'complete') this.openCompleted(answer);
-        },
-        error: (err: unknown) => {
-          console.error('updateOrder', err);
-          this.ui.presentToast(this.translate.instant('something_wrong'), 'bottom');
-          this.loading.hide();
-        },
-      }),
-    );
+    this.loading.show(status === 'started' ? 'just_moment' : 'updating');
+    const result = await this.queue.take(order, status);
+    this.loading.hide();
+    if (this.destroyed) return;
+    if (result.kind === 'sent') {
+      this.order.set(result.order);
+      if (result.order.delivery?.status === 'complete') this.openCompleted(result.order);
+    } else if (result.kind === 'queued') {
+      const key = status === 'started' ? 'step_started_saved_offline' : 'step_saved_offline';
+      this.ui.presentToast(this.translate.instant(key), 'bottom', 4000);
+      if (status === 'complete') this.openCompleted(order);
+    } else if (result.kind === 'refused') {
+      const key = result.reasonKey ?? 'something_wrong';
+      this.ui.presentToast(this.translate.instant(key), 'bottom');
+    }
+  }
+
+  dismissRefusal(): void {
+    this.queue.dismissRefusal(this.order().id);
   }
 
   private openCompleted(order: Order): void {
