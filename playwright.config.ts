@@ -1,5 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
+import { adminToken } from './e2e/helpers/admin';
+
+// One admin token per run: the platform below is started with it, the journeys' helpers send it.
+adminToken();
 
 const APP = 'http://127.0.0.1:8100';
 const SIM = 'http://127.0.0.1:8787';

@@ -6,6 +6,7 @@
 //   node scripts/build.mjs --configuration local --output-path dist/app-e2e
 //   flock /tmp/tamsora-e2e.lock npm run bench:workday
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chromium, request as pwRequest } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
 
@@ -21,6 +22,8 @@ const MEASURE = (process.env.MEASURE ?? `10,30,${CYCLES}`)
   .map(Number)
   .filter((n) => n > 0 && n <= CYCLES);
 const API_KEY = 'local-platform-key';
+// The platform started below takes this admin token; the admin calls send it.
+const ADMIN = (process.env.SIM_ADMIN_TOKEN ||= randomBytes(24).toString('base64url'));
 const PHONE = '+15555550100';
 
 function start(cmd, args) {
@@ -44,7 +47,7 @@ async function waitUp(url, ms = 60_000) {
 }
 
 async function call(api, method, url, data, token) {
-  const res = await api.fetch(url, { method, data, headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  const res = await api.fetch(url, { method, data, headers: { Authorization: `Bearer ${token ?? ADMIN}` } });
   const text = await res.text();
   if (!res.ok()) throw new Error(`${method} ${url}: ${res.status()} ${text.slice(0, 200)}`);
   return text ? JSON.parse(text) : null;
@@ -73,13 +76,8 @@ function seed({ token, user, profile, authUser, apiKey }) {
   sessionStorage.setItem('tamsora_token', token);
   localStorage.setItem('CapacitorStorage.tamsora_user', JSON.stringify(user));
   localStorage.setItem('CapacitorStorage.tamsora_profile', JSON.stringify(profile));
-  const open = indexedDB.open('firebaseLocalStorageDb', 1);
-  open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
-  open.onsuccess = () => {
-    const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
-    tx.objectStore('firebaseLocalStorage').put({ fbase_key: `firebase:authUser:${apiKey}:[DEFAULT]`, value: authUser });
-    tx.oncomplete = () => open.result.close();
-  };
+  // The Auth SDK's signed-in user sits in the credential store beside the token (sessionStorage in a browser).
+  sessionStorage.setItem(`firebase:authUser:${apiKey}:[DEFAULT]`, JSON.stringify(authUser));
 }
 
 const top = (page, sel) => page.locator(`${sel}:not(.ion-page-hidden)`);

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { KEYS, readStore } from '../helpers/app';
 import { Sim } from '../helpers/sim';
 import { RETURNING, codeFor, signInWith, toast, typeCode } from './steps';
+import { adminHeaders } from '../helpers/admin';
 
 test('a wrong code is refused, the courier types again, and after the countdown a new code is sent', async ({
   page,
@@ -41,7 +42,9 @@ test('a wrong code is refused, the courier types again, and after the countdown 
   let second = '';
   await expect
     .poll(async () => {
-      const state = await request.get('http://127.0.0.1:8787/emulator/v1/projects/demo-tamsora/verificationCodes');
+      const state = await request.get('http://127.0.0.1:8787/emulator/v1/projects/demo-tamsora/verificationCodes', {
+        headers: adminHeaders(),
+      });
       const codes = (
         (await state.json()) as { verificationCodes: { phoneNumber: string; code: string }[] }
       ).verificationCodes.filter((c) => c.phoneNumber === RETURNING.phone);

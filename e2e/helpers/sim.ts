@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext } from '@playwright/test';
+import { adminHeaders } from './admin';
 
 /** The local platform's address; journeys arrange the world through its admin interface. */
 export const SIM_ORIGIN = 'http://127.0.0.1:8787';
@@ -19,7 +20,7 @@ export class Sim {
     const response = await this.request.fetch(`${SIM_ORIGIN}/__sim/${path}`, {
       method,
       data: body === undefined ? undefined : body,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      headers: body === undefined ? adminHeaders() : { ...adminHeaders(), 'Content-Type': 'application/json' },
     });
     const text = await response.text();
     expect(response.ok(), `${method} /__sim/${path} answered ${response.status()}: ${text.slice(0, 300)}`).toBe(true);

@@ -3,6 +3,7 @@ import { Platform } from '../delivery/helpers/platform';
 import { signInCourier } from '../delivery/helpers/session';
 import { catalogue, KEYS, openMenu, readStore } from '../helpers/app';
 import { Sim, SIM_ORIGIN, type Json } from '../helpers/sim';
+import { adminHeaders } from '../helpers/admin';
 
 const en = catalogue('en');
 const HISTORY = 'tamsora_notifications';
@@ -14,7 +15,7 @@ interface PushAnswer {
 }
 
 async function sendPush(request: APIRequestContext, body: Json): Promise<PushAnswer> {
-  const r = await request.post(`${SIM_ORIGIN}/__sim/push`, { data: body });
+  const r = await request.post(`${SIM_ORIGIN}/__sim/push`, { data: body, headers: adminHeaders() });
   return { status: r.status(), json: (await r.json()) as Json };
 }
 

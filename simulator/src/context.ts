@@ -24,6 +24,13 @@ export interface SimModule {
   restore(state: unknown): void;
   /** Back to the seed state. */
   reset(seed?: number): void;
+  /**
+   * For a module that can say what changed more cheaply than by a new snapshot: the changes since the last
+   * call, in the order made, for the journal; `replay` applies such changes on top of `restore`. Modules
+   * without them are journaled by comparing their snapshots record by record.
+   */
+  takeChanges?(): unknown[];
+  replay?(changes: unknown[]): void;
   close?(): void;
 }
 
@@ -59,7 +66,17 @@ export interface SimServices {
   now(): number;
   /** The address clients reach the simulator at, e.g. http://127.0.0.1:8787 */
   origin: string;
-  /** Asks for the state to be saved (debounced; no-op without --data). */
-  changed(): void;
+  /**
+   * Says that a module's state changed (every module's when none is named), before anything that shows the
+   * change is sent; the change is saved with the next journal write (no-op without --data).
+   */
+  changed(module?: string): void;
+  /**
+   * Runs `send` once every change made so far is on disk (at once without --data), so that nothing is
+   * acknowledged that a crash could still lose. Everything a module sends goes through it, in order.
+   */
+  afterDurable(send: () => void): void;
+  /** The per-run secret of the admin interface and the live tree's REST interface (console and tests). */
+  adminToken: string;
   log(line: string): void;
 }

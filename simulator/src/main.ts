@@ -8,6 +8,7 @@ const { values } = parseArgs({
     data: { type: 'string' },
     seed: { type: 'string' },
     quiet: { type: 'boolean', default: false },
+    'app-origin': { type: 'string', multiple: true },
   },
 });
 
@@ -23,12 +24,13 @@ try {
     dataFile: values.data,
     seed: values.seed === undefined ? undefined : Number(values.seed),
     quiet: values.quiet,
+    appOrigins: values['app-origin'],
   });
   const o = sim.origin;
   console.log(`Tamsora local platform on ${o}`);
   console.log(`  dispatcher console   ${o}/`);
   console.log(`  backend REST         ${o}/api/`);
-  console.log(`  admin interface      ${o}/__sim/`);
+  console.log(`  admin interface      ${o}/__sim/  (admin token: in the console page, or set SIM_ADMIN_TOKEN)`);
   console.log(`  live database        ws://127.0.0.1:${sim.port}/.ws  (REST: ${o}/<path>.json)`);
   console.log(`  phone sign-in        ${o}/identitytoolkit.googleapis.com/`);
   console.log(`  picture storage      ${o}/v0/b/`);

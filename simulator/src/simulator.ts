@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { SimModule, SimServices } from './context.js';
-import { createSaver, loadState } from './persistence.js';
+import { createStateStore } from './persistence.js';
 import { createSimServer } from './server.js';
 import { createLiveDatabase } from './database/index.js';
 import { createIdentity } from './identity/index.js';
@@ -17,11 +18,16 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Clock override for tests and the benchmark. */
   now?: () => number;
+  /** The admin token of this run; default SIM_ADMIN_TOKEN, else a random one. */
+  adminToken?: string;
+  /** Origins whose pages may call the platform (default: the app's dev server and Capacitor's). */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningSimulator {
   origin: string;
   port: number;
+  adminToken: string;
   modules: readonly SimModule[];
   services: SimServices;
   close(): Promise<void>;
@@ -30,18 +36,36 @@ export interface RunningSimulator {
 export const DEFAULT_PORT = 8787;
 export const HOST = '127.0.0.1';
 
+/**
+ * POST /__sim/reset belongs to the platform module; this module, placed before it, first takes the given
+ * modules (sign-in accounts, pictures) back to empty too, so that a reset means the whole world.
+ */
+export function worldReset(others: readonly Pick<SimModule, 'reset'>[]): SimModule {
+  return {
+    name: 'reset',
+    handle(req) {
+      if (req.method === 'POST' && req.url.pathname === '/__sim/reset') for (const m of others) m.reset();
+      return false;
+    },
+    snapshot: () => ({}),
+    restore: () => undefined,
+    reset: () => undefined,
+  };
+}
+
 /** Builds every stand-in service on one port on 127.0.0.1 and starts listening. */
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const log = options.quiet ? () => undefined : (line: string) => console.log(`[sim] ${line}`);
-  const saved = options.dataFile ? loadState(options.dataFile) : null;
   let modules: SimModule[] = [];
-  const saver = createSaver(options.dataFile, () => modules);
+  const store = createStateStore(options.dataFile, () => modules, { log });
   const port = options.port ?? DEFAULT_PORT;
 
   const services = {
     now: options.now ?? (() => Date.now()),
     origin: `http://${HOST}:${port}`,
-    changed: () => saver.changed(),
+    changed: (module?: string) => store.changed(module),
+    afterDurable: (send: () => void) => store.afterDurable(send),
+    adminToken: options.adminToken || process.env['SIM_ADMIN_TOKEN'] || randomBytes(24).toString('base64url'),
     log,
   } as SimServices;
 
@@ -52,30 +76,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const storage = createStorage(services);
   const maps = createMaps(services);
   const platform = createPlatform(services, options.seed);
-  // POST /__sim/reset belongs to the platform module; this one first takes sign-in accounts and pictures
-  // back to empty too, so that a reset means the whole world.
-  const resetAll: SimModule = {
-    name: 'reset',
-    handle(req) {
-      if (req.method === 'POST' && req.url.pathname === '/__sim/reset') {
-        identity.reset();
-        storage.reset();
-      }
-      return false;
-    },
-    snapshot: () => ({}),
-    restore: () => undefined,
-    reset: () => undefined,
-  };
+  const resetAll = worldReset([identity, storage]);
   const push = createPush(services, () => platform[0]!.snapshot());
   modules = [resetAll, database, identity, storage, maps, ...platform, push];
 
-  for (const m of modules) {
-    if (saved && m.name in saved) m.restore(saved[m.name]);
-    else m.reset(options.seed);
-  }
+  store.open(options.seed);
 
-  const server = createSimServer(modules, log);
+  const server = createSimServer(modules, log, {
+    adminToken: services.adminToken,
+    identity,
+    sessionKnown: (authorization) => platform[0]!.sessionKnown(authorization),
+    appOrigins: options.appOrigins,
+    afterDurable: services.afterDurable,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, HOST, () => resolve());
@@ -86,13 +99,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   return {
     origin: services.origin,
     port: actualPort,
+    adminToken: services.adminToken,
     modules,
     services,
     async close() {
-      saver.flush();
+      // Nothing new comes in, then the last changes are saved.
       for (const m of modules) m.close?.();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      await store.close();
+      await closed;
     },
   };
 }

@@ -12,6 +12,9 @@ import { createLiveDatabase, type LiveDatabaseModule } from '../src/database/ind
 import { createIdentity, PROJECT_ID, type IdentityModule, type IdentitySettings } from '../src/identity/index.js';
 import { BUCKET, createStorage } from '../src/storage/index.js';
 
+/** The admin token the harness's server expects (the live tree's REST interface is admin only). */
+export const ADMIN_TOKEN = 'test-admin-token';
+
 export const TEST_SETTINGS: IdentitySettings = {
   key: 'test-only-identity-key',
   demoPhone: '+15555550100',
@@ -38,6 +41,8 @@ export async function startLocal(): Promise<LocalPlatform> {
     now: () => Date.now() + offset,
     origin: '',
     changed: () => undefined,
+    afterDurable: (send: () => void) => send(),
+    adminToken: ADMIN_TOKEN,
     log: (line: string) => {
       logs.push(line);
     },
@@ -49,7 +54,7 @@ export async function startLocal(): Promise<LocalPlatform> {
   const storage = createStorage(services);
   const modules = [db, identity, storage];
   for (const m of modules) m.reset();
-  const server = createSimServer(modules, (line) => logs.push(line));
+  const server = createSimServer(modules, (line) => logs.push(line), { adminToken: ADMIN_TOKEN, identity });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
   services.origin = `http://127.0.0.1:${port}`;
@@ -97,7 +102,9 @@ export async function sendCode(origin: string, phone: string): Promise<string> {
 }
 
 export async function codeFor(origin: string, sessionInfo: string): Promise<string> {
-  const res = await fetch(`${origin}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+  const res = await fetch(`${origin}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`, {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+  });
   const json = (await res.json()) as { verificationCodes: { sessionInfo: string; code: string }[] };
   const entry = json.verificationCodes.find((c) => c.sessionInfo === sessionInfo);
   if (!entry) throw new Error('no code listed for the session');

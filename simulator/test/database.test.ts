@@ -26,6 +26,7 @@ import {
 } from 'firebase/database';
 import { nodeHash } from '../src/database/hash.js';
 import {
+  ADMIN_TOKEN,
   linkCourier,
   sdkClient,
   signInPhone,
@@ -355,32 +356,35 @@ describe('websocket framing', () => {
   });
 });
 
+/** The live tree's REST interface is the platform's: administrator only. */
+const AUTH = `?auth=${ADMIN_TOKEN}`;
+
 describe('REST form', () => {
   it('puts, patches, reads, pushes and deletes as the platform', async () => {
     const base = `${platform.origin}/deliveries/7`;
-    const put = await fetch(`${base}/order-request.json`, {
+    const put = await fetch(`${base}/order-request.json${AUTH}`, {
       method: 'PUT',
       body: JSON.stringify({ status: 'pending', items: ['a', 'b'] }),
     });
     expect(put.status).toBe(200);
-    await fetch(`${base}/order-request.json`, {
+    await fetch(`${base}/order-request.json${AUTH}`, {
       method: 'PATCH',
       body: JSON.stringify({ status: 'accepted', 'order/id': 4 }),
     });
-    expect(await (await fetch(`${base}/order-request.json`)).json()).toEqual({
+    expect(await (await fetch(`${base}/order-request.json${AUTH}`)).json()).toEqual({
       status: 'accepted',
       items: ['a', 'b'],
       order: { id: 4 },
     });
     const pushed = (await (
-      await fetch(`${platform.origin}/chats/1-2.json`, { method: 'POST', body: '{"body":"hi"}' })
+      await fetch(`${platform.origin}/chats/1-2.json${AUTH}`, { method: 'POST', body: '{"body":"hi"}' })
     ).json()) as {
       name: string;
     };
     expect(platform.db.get(`chats/1-2/${pushed.name}`)).toEqual({ body: 'hi' });
-    expect(await (await fetch(`${base}.json?shallow=true`)).json()).toEqual({ 'order-request': true });
-    await fetch(`${base}.json`, { method: 'DELETE' });
-    expect(await (await fetch(`${base}.json`)).json()).toBeNull();
+    expect(await (await fetch(`${base}.json${AUTH}&shallow=true`)).json()).toEqual({ 'order-request': true });
+    await fetch(`${base}.json`, { method: 'DELETE', headers: { Authorization: `Bearer ${ADMIN_TOKEN}` } });
+    expect(await (await fetch(`${base}.json${AUTH}`)).json()).toBeNull();
   });
 
   it.each([
@@ -389,8 +393,24 @@ describe('REST form', () => {
     ['a patch that is not an object', 'PATCH', '/deliveries/7.json', '5'],
   ])('refuses %s with 400 and changes nothing', async (_label, method, path, body) => {
     platform.db.set('deliveries/7', { kept: true });
-    const res = await fetch(`${platform.origin}${path}`, { method, body });
+    const res = await fetch(`${platform.origin}${path}${AUTH}`, { method, body });
     expect(res.status).toBe(400);
+    expect(platform.db.get('deliveries/7')).toEqual({ kept: true });
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a wrong token', '?auth=guessed'],
+    ['a courier identity token instead', 'courier'],
+  ])('answers reads and writes with %s 401 and changes nothing', async (_label, auth) => {
+    platform.db.set('deliveries/7', { kept: true });
+    const query = auth === 'courier' ? `?auth=${(await signInPhone(platform.origin, '+34600000077')).idToken}` : auth;
+    for (const method of ['GET', 'PUT', 'PATCH', 'POST', 'DELETE']) {
+      const body = method === 'GET' || method === 'DELETE' ? undefined : '{"x":1}';
+      const res = await fetch(`${platform.origin}/deliveries/7.json${query}`, { method, body });
+      expect(res.status, method).toBe(401);
+      expect(await res.json()).toEqual({ error: 'Permission denied' });
+    }
     expect(platform.db.get('deliveries/7')).toEqual({ kept: true });
   });
 

@@ -9,9 +9,12 @@ let sim: RunningSimulator;
 let token: string;
 const NOW = new Date(2026, 2, 10, 11, 0, 0).getTime();
 
+const ADMIN = 'fuzz-admin-token';
+
 async function call(method: string, path: string, body?: string, auth?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (auth) headers['Authorization'] = auth;
+  else if (path.startsWith('/__sim/')) headers['Authorization'] = `Bearer ${ADMIN}`;
   const res = await fetch(sim.origin + path, {
     method,
     headers,
@@ -25,7 +28,7 @@ function snapshot(): string {
 }
 
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, quiet: true, now: () => NOW });
+  sim = await startSimulator({ port: 0, quiet: true, now: () => NOW, adminToken: ADMIN });
   const sent = await call(
     'POST',
     '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k',
@@ -172,6 +175,7 @@ const method = fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH');
 const auth = fc.oneof(
   fc.constant(undefined),
   fc.constant('valid'),
+  fc.constant(`Bearer ${ADMIN}`),
   fc.string({ maxLength: 30 }).map((s) => `Bearer ${s}`),
 );
 

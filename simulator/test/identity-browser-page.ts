@@ -13,7 +13,8 @@ function verifier() {
   document.body.appendChild(el);
   return new RecaptchaVerifier(auth, el.id, { size: 'invisible' });
 }
-w.signIn = async (port: number, phone: string) => {
+/** `admin` is the platform's admin token, with which the page reads the code as the console does. */
+w.signIn = async (port: number, phone: string, admin: string) => {
   app = initializeApp({
     apiKey: 'local-platform-key',
     projectId: 'demo-tamsora',
@@ -31,7 +32,9 @@ w.signIn = async (port: number, phone: string) => {
   }
   const conf = await signInWithPhoneNumber(auth, phone, verifier());
   const codes = await (
-    await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/demo-tamsora/verificationCodes`)
+    await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/demo-tamsora/verificationCodes`, {
+      headers: { Authorization: `Bearer ${admin}` },
+    })
   ).json();
   const code = codes.verificationCodes.find((c: any) => c.sessionInfo === conf.verificationId).code;
   try {

@@ -21,7 +21,6 @@ describe.skipIf(!existsSync(CHROMIUM))('the browser SDKs against the local platf
   let pageOrigin: string;
 
   beforeAll(async () => {
-    sim = await startSimulator({ port: 0, quiet: true });
     const bundle = await build({
       entryPoints: [join(process.cwd(), 'simulator/test/identity-browser-page.ts')],
       bundle: true,
@@ -43,6 +42,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the browser SDKs against the local platf
     });
     await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', () => r()));
     pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+    // The page stands for the app: its origin is the one the platform lets in.
+    sim = await startSimulator({ port: 0, quiet: true, appOrigins: [pageOrigin] });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   }, 60_000);
 
@@ -62,7 +63,10 @@ describe.skipIf(!existsSync(CHROMIUM))('the browser SDKs against the local platf
     await page.goto(`${pageOrigin}/`);
     await page.waitForFunction(() => 'signIn' in window);
 
-    const signedIn = await page.evaluate(([port]) => (window as any).signIn(port, '+34611999888'), [sim.port]);
+    const signedIn = await page.evaluate(([port, admin]) => (window as any).signIn(port, '+34611999888', admin), [
+      sim.port,
+      sim.adminToken,
+    ] as const);
     expect(signedIn).toMatchObject({
       badNumber: 'auth/invalid-phone-number',
       wrongCode: 'auth/invalid-verification-code',

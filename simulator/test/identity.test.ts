@@ -4,9 +4,18 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator } from '../src/simulator.js';
 import type { SimServices } from '../src/context.js';
-import { createIdentity, identitySettingsFromEnv, maskPhone, PROJECT_ID, TOKEN_ISSUER } from '../src/identity/index.js';
+import {
+  CODE_WINDOW_MS,
+  createIdentity,
+  identitySettingsFromEnv,
+  MAX_CODES_PER_WINDOW,
+  maskPhone,
+  PROJECT_ID,
+  TOKEN_ISSUER,
+} from '../src/identity/index.js';
 import { signJwt } from '../src/identity/jwt.js';
 import {
+  ADMIN_TOKEN,
   codeFor,
   identityUrl,
   postJson,
@@ -181,6 +190,48 @@ describe('sign-in errors in the form the SDK maps', () => {
   });
 });
 
+describe('guessing and flooding', () => {
+  const send = (phone: string) =>
+    postJson(identityUrl(platform.origin, 'sendVerificationCode'), { phoneNumber: phone });
+
+  it('counts wrong codes per number across fresh sessions, and lets the number in again after the window', async () => {
+    const phone = '+34611222333';
+    const answers: string[] = [];
+    // Five wrong codes per session, a fresh session after each five: as a guesser would go on.
+    for (let round = 0; round < 3; round++) {
+      const { json } = await send(phone);
+      if (!json.sessionInfo) {
+        answers.push(json.error.message);
+        break;
+      }
+      const code = await codeFor(platform.origin, json.sessionInfo);
+      for (let i = 0; i < 5; i++) answers.push((await confirm(json.sessionInfo, wrongCode(code))).json.error.message);
+    }
+    expect(answers).toEqual([...Array(10).fill('INVALID_CODE'), 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+    // Another number is not held back by it.
+    const other = await sendCode(platform.origin, '+34611222444');
+    expect((await confirm(other, await codeFor(platform.origin, other))).status).toBe(200);
+
+    platform.advance(CODE_WINDOW_MS + 1000);
+    const later = await sendCode(platform.origin, phone);
+    expect((await confirm(later, await codeFor(platform.origin, later))).status).toBe(200);
+  });
+
+  it('sends a number only so many codes per window', async () => {
+    const answers = [];
+    for (let i = 0; i <= MAX_CODES_PER_WINDOW; i++) answers.push((await send('+34611222333')).status);
+    expect(answers).toEqual([...Array(MAX_CODES_PER_WINDOW).fill(200), 400]);
+    expect((await send('+34611222444')).status).toBe(200);
+  });
+
+  it("keeps a person's pending code through a thousand code requests for other numbers", async () => {
+    const victim = await sendCode(platform.origin, '+34611222333');
+    for (let i = 0; i < 1000; i++) await send(`+3469${String(i).padStart(7, '0')}`);
+    const res = await confirm(victim, await codeFor(platform.origin, victim));
+    expect(res.status).toBe(200);
+  });
+});
+
 describe('identity tokens', () => {
   it.each<[string, (good: string, uid: string) => string]>([
     ['signed with another key', (_g, uid) => signJwt(claimsFor(uid), 'some-other-key')],
@@ -256,12 +307,12 @@ describe('persistence', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sim-identity-'));
     try {
       const dataFile = join(dir, 'state.json');
-      const first = await startSimulator({ port: 0, quiet: true, dataFile });
+      const first = await startSimulator({ port: 0, quiet: true, dataFile, adminToken: ADMIN_TOKEN });
       const who = await signInPhone(first.origin, '+34611222333');
       first.services.db.set('deliveries/9001/location', { latitude: '40.4', longitude: '-3.7' });
       await first.close();
 
-      const second = await startSimulator({ port: 0, quiet: true, dataFile });
+      const second = await startSimulator({ port: 0, quiet: true, dataFile, adminToken: ADMIN_TOKEN });
       try {
         // What the SDK does on every page load with a persisted user.
         const lookup = await postJson(identityUrl(second.origin, 'lookup'), { idToken: who.idToken });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../src/identity/jwt.js';
-import { DEMO_COURIER, OTHER_COURIERS, SELLERS } from '../src/platform/seed.js';
+import { MAX_SESSIONS_PER_USER } from '../src/platform/platform.js';
+import { CUSTOMERS, DEMO_COURIER, OTHER_COURIERS, SELLERS } from '../src/platform/seed.js';
 import { platformState, startHarness, type Harness } from './platform-harness.js';
 
 let h: Harness;
@@ -209,5 +210,89 @@ describe('register', () => {
       expect(res.json.errors[f]).toEqual([expect.any(String)]);
     }
     expect(platformState(h).users).toEqual(before.users);
+  });
+});
+
+describe('sessions', () => {
+  /** A backend login with an identity token already obtained, from the device given (none when left out). */
+  async function loginFrom(idToken: string, device?: string): Promise<string> {
+    const res = await fetch(`${h.origin}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(device ? { 'X-Device-Id': device } : {}) },
+      body: JSON.stringify({ token: idToken, role: 'delivery' }),
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { token: string }).token;
+  }
+  const works = async (t: string) => (await h.call('GET', '/api/user', undefined, t)).status === 200;
+
+  it("ends a user's own oldest session beyond the cap, never another user's", async () => {
+    const demo = await h.phoneToken(DEMO_COURIER.phone);
+    const mine = await loginFrom(demo.idToken);
+    const other = await h.phoneToken(OTHER_COURIERS[0].phone);
+    const theirs: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 40; i++) theirs.push(await loginFrom(other.idToken));
+    expect(await works(mine)).toBe(true);
+    expect(await Promise.all(theirs.map(works))).toEqual(theirs.map((_, i) => i >= 40));
+  });
+
+  it('ends the earlier session of the same device at a new login there, and only that one', async () => {
+    const { idToken } = await h.phoneToken(OTHER_COURIERS[1].phone);
+    const phone = await loginFrom(idToken, 'device-phone');
+    const tablet = await loginFrom(idToken, 'device-tablet');
+    const unknownA = await loginFrom(idToken, 'xxx');
+    const unknownB = await loginFrom(idToken, 'xxx');
+    const again = await loginFrom(idToken, 'device-phone');
+    expect([await works(phone), await works(tablet), await works(unknownA), await works(unknownB)]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    expect(await works(again)).toBe(true);
+  });
+
+  it('ends a session unused for 30 days, and any session 90 days after its login', async () => {
+    const { idToken } = await h.phoneToken(OTHER_COURIERS[2].phone);
+    const idle = await loginFrom(idToken);
+    const busy = await loginFrom(idToken);
+    const day = 24 * 3_600_000;
+    let moved = 0;
+    try {
+      for (let week = 1; week <= 12; week++) {
+        h.advance(7 * day);
+        moved += 7 * day;
+        expect(await works(busy)).toBe(true);
+      }
+      expect(await works(idle)).toBe(false);
+      h.advance(7 * day);
+      moved += 7 * day;
+      expect(await works(busy)).toBe(false);
+    } finally {
+      h.advance(-moved);
+    }
+  });
+});
+
+describe('who may be notified or rated', () => {
+  const notify = (t: string, role: string, userId: number) =>
+    h.call('POST', '/api/user/push-notification', { role, user_id: userId }, t);
+  const rate = (t: string, userId: number, rating: number) =>
+    h.call('POST', `/api/user/ratings/${userId}`, { rating, review: 'ok' }, t);
+
+  it('lets a courier notify and rate only the customers and sellers of its own deliveries', async () => {
+    const customer = CUSTOMERS[0]!.userId;
+    const other = await h.login(OTHER_COURIERS[0].phone);
+    expect((await notify(token, 'customer', customer)).status).toBe(200);
+    expect((await notify(other, 'customer', customer)).status).toBe(403);
+    expect((await notify(token, 'delivery', OTHER_COURIERS[0].userId)).status).toBe(403);
+
+    expect((await rate(token, customer, 4)).status).toBe(201);
+    expect((await rate(token, customer, 5)).status).toBe(201);
+    expect(platformState(h).ratings.filter((r: any) => r.user_id === customer)).toMatchObject([
+      { from_user_id: DEMO_COURIER.userId, rating: 5 },
+    ]);
+    expect((await rate(other, customer, 1)).status).toBe(403);
+    expect((await rate(token, DEMO_COURIER.userId, 5)).status).toBe(403);
   });
 });

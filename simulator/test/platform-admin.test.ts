@@ -229,6 +229,8 @@ describe('saved state', () => {
       now: () => Date.now(),
       origin: 'http://127.0.0.1:1',
       changed: () => undefined,
+      afterDurable: (send) => send(),
+      adminToken: 'unused',
       log: () => undefined,
       db: { get: () => null, set: () => undefined, update: () => undefined },
       identity: { verifyIdToken: () => null, lastCode: () => undefined },

@@ -4,14 +4,17 @@
  */
 import type { AddressInfo } from 'node:net';
 import type { SimModule, SimServices } from '../src/context.js';
-import { createSaver } from '../src/persistence.js';
+import { createStateStore, type StateStore } from '../src/persistence.js';
 import { createSimServer } from '../src/server.js';
 import { createLiveDatabase, type LiveDatabaseModule } from '../src/database/index.js';
 import { createIdentity, type IdentityModule } from '../src/identity/index.js';
-import { createPlatform } from '../src/platform/index.js';
+import { createPlatform, type PlatformModule } from '../src/platform/index.js';
 import { DEMO_COURIER } from '../src/platform/seed.js';
+import { worldReset } from '../src/simulator.js';
 
 export const IDENTITY_KEY = 'platform-test-identity-key';
+/** The admin token of the harness's server; `call` sends it to the admin interface. */
+export const ADMIN_TOKEN = 'platform-test-admin-token';
 /** A fixed afternoon, so that "today" always holds some seeded deliveries. */
 export const BASE_TIME = new Date(2026, 5, 17, 15, 20, 0).getTime();
 
@@ -39,19 +42,23 @@ export interface Harness {
 export async function startHarness(options: { seed?: number; dataFile?: string } = {}): Promise<Harness> {
   let offset = 0;
   let modules: SimModule[] = [];
-  const saver = createSaver(options.dataFile, () => modules, 5);
+  const store = createStateStore(options.dataFile, () => modules);
   const services = {
     now: () => BASE_TIME + offset,
     origin: '',
-    changed: () => saver.changed(),
+    changed: (m?: string) => store.changed(m),
+    afterDurable: (send: () => void) => store.afterDurable(send),
+    adminToken: ADMIN_TOKEN,
     log: () => undefined,
   } as unknown as SimServices;
   const db = createLiveDatabase(services);
   services.db = db;
   const identity = createIdentity(services, { key: IDENTITY_KEY, demoPhone: DEMO_COURIER.phone, demoCode: '123456' });
   services.identity = identity;
-  modules = [db, identity, ...createPlatform(services, options.seed)];
-  return listen(services, db, identity, modules, saver, (ms) => (offset += ms));
+  const platform = createPlatform(services, options.seed);
+  modules = [worldReset([identity]), db, identity, ...platform];
+  store.open(options.seed);
+  return listen(services, db, identity, modules, store, (ms) => (offset += ms));
 }
 
 /** Starts a server over modules that were already made (used to restart from a saved file). */
@@ -60,10 +67,16 @@ export async function listen(
   db: LiveDatabaseModule,
   identity: IdentityModule,
   modules: SimModule[],
-  saver: { flush(): void },
+  store: Pick<StateStore, 'close'>,
   move: (ms: number) => void,
 ): Promise<Harness> {
-  const server = createSimServer(modules, () => undefined);
+  const platform = modules.find((m): m is PlatformModule => m.name === 'platform');
+  const server = createSimServer(modules, () => undefined, {
+    adminToken: services.adminToken,
+    identity,
+    sessionKnown: platform && ((a) => platform.sessionKnown(a)),
+    afterDurable: services.afterDurable,
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
   services.origin = `http://127.0.0.1:${port}`;
@@ -73,6 +86,8 @@ export async function listen(
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    else if (path.startsWith('/__sim/') || path.startsWith('/emulator/'))
+      headers['Authorization'] = `Bearer ${services.adminToken}`;
     const res = await fetch(path.startsWith('http') ? path : origin + path, {
       method,
       headers,
@@ -116,10 +131,11 @@ export async function listen(
       return res.json.token as string;
     },
     async close() {
-      saver.flush();
       for (const m of modules) m.close?.();
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      await store.close();
+      await closed;
     },
   };
 }

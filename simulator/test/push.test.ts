@@ -14,6 +14,8 @@ import {
 
 const PLAYER = '6f1c2a9e-4b7d-4c1e-9a3f-0d2b8e5c7a11';
 const TREE_PLAYER = '0a1b2c3d-0000-4000-8000-123456789abc';
+const ADMIN = 'push-test-admin-token';
+const ADMIN_HEADERS = { Authorization: `Bearer ${ADMIN}` };
 
 interface World {
   origin: string;
@@ -46,11 +48,12 @@ async function startWorld(): Promise<World> {
     now: () => 1_800_000_000_000,
     origin: '',
     changed: () => undefined,
+    afterDurable: (send: () => void) => send(),
     log: (line: string) => logs.push(line),
     db: { get: (path: string) => tree.get(path) ?? null, set: () => undefined, update: () => undefined },
   } as unknown as SimServices;
   const push = createPush(services, () => state);
-  const server = createSimServer([push], (line) => logs.push(line));
+  const server = createSimServer([push], (line) => logs.push(line), { adminToken: ADMIN });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { origin, push, tree, state, logs, server };
@@ -94,7 +97,7 @@ function openStream(origin: string, playerId: string) {
 async function send(origin: string, body: unknown) {
   const res = await fetch(`${origin}/__sim/push`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...ADMIN_HEADERS },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -226,14 +229,16 @@ describe('push service stand-in', () => {
   it('refuses a malformed player id and other verbs on the stream', async () => {
     expect((await fetch(`${world.origin}/push/v1/players/short/events`)).status).toBe(400);
     expect((await fetch(`${world.origin}/push/v1/players/${PLAYER}/events`, { method: 'POST' })).status).toBe(405);
-    expect((await fetch(`${world.origin}/__sim/push`, { method: 'DELETE' })).status).toBe(405);
+    expect((await fetch(`${world.origin}/__sim/push`, { method: 'DELETE', headers: ADMIN_HEADERS })).status).toBe(405);
   });
 
   it('lists what was sent and forgets it on reset', async () => {
     const s = openStream(world.origin, PLAYER);
     await s.ready;
     await send(world.origin, { profile_id: 1, title: 'T', body: 'B', id: 'x1' });
-    const listed = (await (await fetch(`${world.origin}/__sim/push`)).json()) as { sent: { id: string }[] };
+    const listed = (await (await fetch(`${world.origin}/__sim/push`, { headers: ADMIN_HEADERS })).json()) as {
+      sent: { id: string }[];
+    };
     expect(listed.sent.map((p) => p.id)).toEqual(['x1']);
     world.push.reset();
     expect(world.push.sent()).toEqual([]);

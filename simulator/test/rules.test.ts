@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValue, ref, set } from 'firebase/database';
 import {
+  ADMIN_TOKEN,
   linkCourier,
   sdkClient,
   signInPhone,
@@ -207,8 +208,8 @@ async function simulatorAllows(who: Who, op: Op, path: string): Promise<boolean>
   if (who === 'platform') {
     const res =
       op === 'read'
-        ? await fetch(`${platform.origin}/${path}.json`)
-        : await fetch(`${platform.origin}/${path}.json`, { method: 'PUT', body: '"rule check"' });
+        ? await fetch(`${platform.origin}/${path}.json?auth=${ADMIN_TOKEN}`)
+        : await fetch(`${platform.origin}/${path}.json?auth=${ADMIN_TOKEN}`, { method: 'PUT', body: '"rule check"' });
     return res.status === 200;
   }
   const c = sdk.get(who) as SdkClient;

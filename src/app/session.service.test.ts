@@ -7,6 +7,7 @@ import type { LoginResponse } from '../models/user';
 import { PhoneAuthError, PHONE_AUTH } from '../platform/phone-auth';
 import { FakePhoneAuth } from '../platform/phone-auth.fake';
 import { Constants } from '../services/constants';
+import { REQUEST_TIMEOUT_MS } from '../services/api.service';
 import { MyEventService } from '../services/my-event.service';
 import { setUpTestCore } from '../testing';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
@@ -216,5 +217,63 @@ describe('SessionService, logout', () => {
     expect(request.request.headers.has('Authorization')).toBe(false);
     request.flush([]);
     http.verify();
+  });
+});
+
+describe('SessionService, answers that end the session or never come', () => {
+  const signedIn = {
+    [Constants.KEY_USER]: JSON.stringify(user),
+    [Constants.KEY_PROFILE]: JSON.stringify(profileWith('x')),
+    [Constants.KEY_DEFAULT_LANGUAGE]: 'ar',
+  };
+
+  async function signedInCourier() {
+    const world = await setUp(signedIn, { [Constants.KEY_TOKEN]: 'old-token' });
+    const api = TestBed.inject((await import('../services/api.service')).ApiService);
+    api.setupHeaders();
+    world.root.profileMe.set(profileWith('x') as unknown as DeliveryProfile);
+    world.root.appPagesToUse.set(APP_PAGES_LOGGED_IN);
+    return { ...world, api };
+  }
+
+  it('a 401 to the session ends it as a logout does, once, and says why on the sign-in screen', async () => {
+    const { api, http, helper, root, auth, toasts, store } = await signedInCourier();
+    api.getBalance().subscribe({ error: () => undefined });
+    api.getFaqs().subscribe({ error: () => undefined });
+    http
+      .expectOne(`${API}api/user/wallet/balance`)
+      .flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'x' });
+    http.expectOne(`${API}api/faq`).flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'x' });
+    await helper.flush();
+
+    expect(helper.getToken()).toBeNull();
+    expect(await store.get(Constants.KEY_PROFILE)).toBeNull();
+    expect(await store.get(Constants.KEY_USER)).toBeNull();
+    expect(await store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('ar');
+    expect(auth.calls).toEqual(['signOutWeb']);
+    expect(root.profileMe()).toBeNull();
+    expect(root.appPagesToUse()).toBe(APP_PAGES_LOGGED_OUT);
+    expect(root.navigated).toEqual(['/sign-in']);
+    await vi.waitFor(() => expect(toasts.created.map((t) => t.options['message'])).toEqual(['session_ended']));
+
+    api.getFaqs().subscribe({ error: () => undefined });
+    expect(http.expectOne(`${API}api/faq`).request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('calls that get no answer in time close nothing of the session and are told once', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, http, helper, root, toasts } = await signedInCourier();
+      api.getBalance().subscribe({ error: () => undefined });
+      api.getFaqs().subscribe({ error: () => undefined });
+      const stalled = http.match(() => true);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(stalled.every((r) => r.cancelled)).toBe(true);
+      await vi.waitFor(() => expect(toasts.created.map((t) => t.options['message'])).toEqual(['request_timed_out']));
+      expect(helper.getToken()).toBe('old-token');
+      expect(root.navigated).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import { isProfileComplete, type DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
 import { PHONE_AUTH } from '../platform/phone-auth';
-import { ApiService } from '../services/api.service';
+import { ApiService, type BackendEvent } from '../services/api.service';
 import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
 import { UiElementService } from '../services/ui-element.service';
@@ -25,6 +25,9 @@ export interface SessionShell {
   onProfileInit(): void;
   unRegisterRequestUpdates(): void;
 }
+
+/** How long the session-end and no-answer messages stay, and the least time between two no-answer messages. */
+const MESSAGE_MS = 6000;
 
 /** The state in which a login response is taken: one with both a token and a user. */
 function isUsableLogin(response: LoginResponse): boolean {
@@ -46,11 +49,31 @@ export class SessionService {
   private readonly translate = inject(TranslateService);
   private readonly navCtrl = inject(NavController);
   private readonly phoneAuth = inject(PHONE_AUTH, { optional: true });
+  private lastTimeoutMessage = -Infinity;
 
   registerListeners(shell: SessionShell): void {
     this.events.language$.subscribe((code) => this.onLanguage(shell, code));
     this.events.login$.subscribe((response) => this.onLogin(shell, response));
     this.events.profile$.subscribe((profile) => this.onProfile(shell, profile));
+    this.api.backendEvents$.subscribe((event) => this.onBackendEvent(shell, event));
+  }
+
+  /**
+   * The backend ended the session (expired, revoked, pushed out by other logins): cleared as at a
+   * logout, and the courier, now on the sign-in screen, is told why. A call without an answer in time
+   * is told once for calls that fail together; each caller has closed its own loading indicator.
+   */
+  private onBackendEvent(shell: SessionShell, event: BackendEvent): void {
+    if (event === 'session-ended') {
+      if (!this.helper.getToken()) return;
+      this.clearSession(shell);
+      void this.ui.presentNotice(this.translate.instant('session_ended'), MESSAGE_MS);
+      return;
+    }
+    const now = Date.now();
+    if (now - this.lastTimeoutMessage < MESSAGE_MS) return;
+    this.lastTimeoutMessage = now;
+    void this.ui.presentNotice(this.translate.instant('request_timed_out'), MESSAGE_MS);
   }
 
   /** A language was chosen: switch the interface, tell the backend, rebuild the headers, go to the first page. */
@@ -131,6 +154,11 @@ export class SessionService {
    * once whatever they answer, so a logout never waits for (or depends on) the network.
    */
   logout(shell: SessionShell): void {
+    this.clearSession(shell);
+  }
+
+  /** The local end of a session, at a logout and when the backend ended it. */
+  private clearSession(shell: SessionShell): void {
     this.signOutFirebase();
     shell.unRegisterRequestUpdates();
     this.helper.setLoggedInUserResponse(null);

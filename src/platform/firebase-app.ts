@@ -4,6 +4,8 @@ import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { APP_CONFIG } from '../models/app-config';
+import { CREDENTIAL_STORE } from './credential-store';
+import { credentialStorePersistence } from './firebase-persistence';
 
 /**
  * The one Firebase client of the app. Nothing of the SDK is in the first download: each getter
@@ -16,8 +18,9 @@ import { APP_CONFIG } from '../models/app-config';
  * - `database()` Realtime Database; locally also `forceWebSockets()` (a stale browser flag would
  *                otherwise start it on long-polling, which the local platform does not serve). It waits
  *                for Auth to restore a signed-in user first: the tree's access rules need that identity.
- * - `auth()`     Auth with persistence on the device and no popup/redirect resolver; locally connected
- *                without the emulator banner
+ * - `auth()`     Auth whose signed-in user (and its refresh token) is kept in the credential store beside
+ *                the session token, never in IndexedDB or localStorage; no popup/redirect resolver;
+ *                locally connected without the emulator banner
  * - `storage()`  Storage
  *
  * A failed load (for example the SDK chunk could not be fetched while offline) is forgotten, so the
@@ -26,6 +29,7 @@ import { APP_CONFIG } from '../models/app-config';
 @Injectable({ providedIn: 'root' })
 export class FirebaseClient {
   private readonly config = inject(APP_CONFIG);
+  private readonly credentials = inject(CREDENTIAL_STORE);
   private appLoad?: Promise<FirebaseApp>;
   private databaseLoad?: Promise<Database>;
   private authLoad?: Promise<Auth>;
@@ -62,8 +66,14 @@ export class FirebaseClient {
         // script at start-up (an outside request in every build, also against the local platform).
         let auth: Auth;
         try {
+          // IndexedDB and localStorage are listed only so that a user an earlier version left there moves
+          // into the credential store (and is removed there); they are never chosen for a new sign-in.
           auth = m.initializeAuth(app, {
-            persistence: [m.indexedDBLocalPersistence, m.browserLocalPersistence, m.browserSessionPersistence],
+            persistence: [
+              credentialStorePersistence(this.credentials),
+              m.indexedDBLocalPersistence,
+              m.browserLocalPersistence,
+            ],
           });
         } catch {
           // Already initialised elsewhere in this run: use that instance.

@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { Observable } from 'rxjs';
 import { setUpTestCore } from '../testing/test-core';
-import { ApiService, COUNTRIES_URL, type ApiFailure } from './api.service';
+import {
+  ApiService,
+  CONTACT_LINK_PATH,
+  COUNTRIES_URL,
+  REQUEST_TIMEOUT_MS,
+  type ApiFailure,
+  type BackendEvent,
+} from './api.service';
 import { Constants } from './constants';
 import type { Helper } from './helper.service';
 
@@ -134,17 +141,23 @@ describe('ApiService', () => {
       api.setupHeaders('secret-token');
     });
 
-    it.each([
-      ['a next-page link on the backend', `${BASE}api/user/wallet/transactions?page=2`, true],
-      ['a link on another host', 'https://elsewhere.example/api/user/wallet/transactions?page=2', false],
-      ['a link on another port of the same host', 'http://127.0.0.1:9999/api/x', false],
-      ['a link with another scheme', 'https://127.0.0.1:8787/api/x', false],
-    ])('getURL to %s carries the headers: %s', (_n, url, carries) => {
+    it('getURL follows a next-page link on the backend, with the header set', () => {
+      const url = `${BASE}api/user/wallet/transactions?page=2`;
       watch(api.getURL(url));
       const req = http.expectOne(url);
-      expect(req.request.headers.has('Authorization')).toBe(carries);
-      expect(req.request.headers.has('X-Device-Id')).toBe(carries);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer secret-token');
       req.flush({});
+    });
+
+    it.each([
+      ['another host', 'https://elsewhere.example/api/user/wallet/transactions?page=2'],
+      ['another port of the same host', 'http://127.0.0.1:9999/api/x'],
+      ['another scheme', 'https://127.0.0.1:8787/api/x'],
+      ['no address at all', 'not a link'],
+    ])('getURL refuses a next-page link on %s and sends nothing', (_n, url) => {
+      const out = watch(api.getURL(url));
+      expect(out.errors).toEqual([expect.objectContaining({ status: 0 })]);
+      http.expectNone(() => true);
     });
 
     it('the country file goes without any header', () => {
@@ -154,13 +167,11 @@ describe('ApiService', () => {
       req.flush([]);
     });
 
-    it('the contact link carries the header set less Authorization', () => {
+    it("the contact link goes without any header: the maker's service gets no device identity", () => {
       const out = watch(api.getContactLink());
       const req = http.expectOne(`${BASE}promo/whatsapp.php?product_name=Tamsora&source=application`);
       expect(req.request.method).toBe('GET');
-      expect(req.request.headers.has('Authorization')).toBe(false);
-      expect(req.request.headers.get('X-Device-Id')).toBe('xxx');
-      expect(req.request.headers.get('Accept')).toBe('application/json');
+      expect(req.request.headers.keys()).toEqual([]);
       req.flush({ link: 'https://wa.example/1' });
       expect(out.values).toEqual([{ link: 'https://wa.example/1' }]);
     });
@@ -439,6 +450,79 @@ describe('ApiService', () => {
       const out = watch(call(api));
       http.expectOne(`${BASE}${path}`).flush(answer as object | null);
       expect(out.values).toEqual([shaped]);
+    });
+  });
+
+  describe('time limit and the end of a session', () => {
+    function events(): BackendEvent[] {
+      const seen: BackendEvent[] = [];
+      api.backendEvents$.subscribe((e) => seen.push(e));
+      return seen;
+    }
+
+    it('fails a call without an answer after the time limit, cancels it and says so once', async () => {
+      vi.useFakeTimers();
+      try {
+        await start({ credentials: { [Constants.KEY_TOKEN]: 'tok' } });
+        api.setupHeaders();
+        const seen = events();
+        const out = watch(api.updateProfile({ is_online: 1 }, 3));
+        const req = http.expectOne(`${BASE}api/delivery/3`);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        expect(out.errors).toEqual([]);
+        vi.advanceTimersByTime(1);
+        expect(out.errors).toEqual([expect.objectContaining({ status: 0, timedOut: true })]);
+        expect(req.cancelled).toBe(true);
+        expect(seen).toEqual(['timed-out']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('an answer just in time is delivered as usual', async () => {
+      vi.useFakeTimers();
+      try {
+        await start();
+        const seen = events();
+        const out = watch(api.getFaqs());
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+        http.expectOne(`${BASE}api/faq`).flush([]);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+        expect(out.values).toEqual([[]]);
+        expect(seen).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each<[string, Record<string, string>, Record<string, string>, number, string | null, BackendEvent[]]>([
+      ['401 to the session held now', { [Constants.KEY_TOKEN]: 'tok' }, {}, 401, null, ['session-ended']],
+      ['401 to a session replaced since the call went', { [Constants.KEY_TOKEN]: 'tok' }, {}, 401, 'newer', []],
+      ['401 while nobody is signed in', {}, {}, 401, null, []],
+      ['403 to the session held now', { [Constants.KEY_TOKEN]: 'tok' }, {}, 403, null, []],
+      ['500 to the session held now', { [Constants.KEY_TOKEN]: 'tok' }, {}, 500, null, []],
+    ])('%s: %j', async (_n, credentials, store, status, relogin, expected) => {
+      await start({ credentials, store });
+      api.setupHeaders();
+      const seen = events();
+      const out = watch(api.getBalance());
+      const req = http.expectOne(`${BASE}api/user/wallet/balance`);
+      if (relogin) api.setupHeaders(relogin);
+      req.flush({ message: 'Unauthenticated.' }, { status, statusText: 'x' });
+      expect(out.errors).toEqual([expect.objectContaining({ status })]);
+      expect(seen).toEqual(expected);
+    });
+
+    it('a 401 from outside the backend says nothing about the session', async () => {
+      await start({
+        credentials: { [Constants.KEY_TOKEN]: 'tok' },
+        config: { contactLinkBase: 'https://maker.example/' },
+      });
+      api.setupHeaders();
+      const seen = events();
+      watch(api.getContactLink());
+      http.expectOne(`https://maker.example/${CONTACT_LINK_PATH}`).flush(null, { status: 401, statusText: 'x' });
+      expect(seen).toEqual([]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, map, of, throwError } from 'rxjs';
+import { Observable, Subject, catchError, defer, map, of, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../models/app-config';
 import type { Country } from '../models/country';
 import type { Faq } from '../models/faq';
@@ -26,7 +26,18 @@ export interface ApiFailure {
   status: number;
   message: string;
   error: ApiErrorBody | null;
+  /** Set when no answer came within `REQUEST_TIMEOUT_MS`. */
+  timedOut?: true;
 }
+
+/** Every call fails after this long without an answer, so that nothing waits on a stalled backend. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * What the app as a whole must hear about an answer of the backend: the session it was sent with has
+ * ended (a 401), or a call got no answer in time.
+ */
+export type BackendEvent = 'session-ended' | 'timed-out';
 
 export function isApiFailure(value: unknown): value is ApiFailure {
   return shaping.isRecord(value) && typeof value['status'] === 'number' && typeof value['message'] === 'string';
@@ -78,6 +89,15 @@ function isJsonObject(value: unknown): value is ApiErrorBody {
   return proto === Object.prototype || proto === null;
 }
 
+function timedOut(): ApiFailure {
+  return {
+    status: 0,
+    message: `no answer within ${REQUEST_TIMEOUT_MS / 1000} s`,
+    error: null,
+    timedOut: true,
+  };
+}
+
 function toFailure(err: unknown, status = 0): ApiFailure {
   if (err instanceof HttpErrorResponse) {
     return { status: err.status, message: err.message, error: isJsonObject(err.error) ? err.error : null };
@@ -97,6 +117,9 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly helper = inject(Helper);
   private readonly apiOrigin = originOf(this.config.apiBase);
+  private readonly events = new Subject<BackendEvent>();
+  /** Session ends and time-outs of backend calls, for the session handling (see `BackendEvent`). */
+  readonly backendEvents$: Observable<BackendEvent> = this.events.asObservable();
 
   uuid = 'xxx';
   platform = 'android';
@@ -265,8 +288,14 @@ export class ApiService {
     });
   }
 
-  /** An absolute address (a next-page link); the answer comes as received. */
+  /**
+   * An absolute address (a next-page link); the answer comes as received. Only a link on `apiBase`'s
+   * origin is followed: the backend's answer chooses this address, and the session token goes with it.
+   */
   getURL<T = unknown>(url: string): Observable<T> {
+    if (this.apiOrigin === null || originOf(url) !== this.apiOrigin) {
+      return throwError(() => toFailure(new Error('the next-page link is not on the backend')));
+    }
     return this.send({ verb: 'GET', url });
   }
 
@@ -324,14 +353,14 @@ export class ApiService {
     );
   }
 
-  /** The maker's contact link; fails when no contact-link service is configured. */
+  /**
+   * The maker's contact link; fails when no contact-link service is configured. Sent without the header
+   * set: the maker's service has no use for the courier's device identity or language.
+   */
   getContactLink(): Observable<{ link?: string; [member: string]: unknown }> {
     const base = this.config.contactLinkBase;
     if (!base) return throwError(() => toFailure(new Error('no contact-link service is configured')));
-    return defer(() => {
-      const headers = this.myHeaders?.delete('Authorization') ?? null;
-      return this.send<{ link?: string }>({ verb: 'GET', url: base + CONTACT_LINK_PATH, shape: expectRecord }, headers);
-    });
+    return this.send<{ link?: string }>({ verb: 'GET', url: base + CONTACT_LINK_PATH, shape: expectRecord }, null);
   }
 
   // ---- sending ----
@@ -355,32 +384,50 @@ export class ApiService {
   }
 
   /**
-   * Sends one request. `headers` undefined means the header set when the address is on `apiBase`'s
-   * origin (none elsewhere); null means no header set at all.
+   * Sends one request, with a time limit. `headers` undefined means the header set when the address is on
+   * `apiBase`'s origin (none elsewhere); null means no header set at all. A backend answer of 401 to the
+   * session the app still holds, and a call without an answer in time, are told on `backendEvents$`.
    */
   private send<T>(request: Send, headers?: HttpHeaders | null): Observable<T> {
     return defer(() => {
       const url = typeof request.url === 'function' ? request.url() : request.url;
       request.beforeSend?.();
       const set = headers === undefined ? this.headersFor(url) : (headers ?? undefined);
-      return this.http.request(request.verb, url, {
-        body: request.body,
-        headers: set,
-        observe: 'response',
-        responseType: 'json',
-      });
-    }).pipe(
-      map((response: HttpResponse<unknown>) => {
-        const answer = response.body;
-        try {
-          request.shape?.(answer);
-        } catch (err) {
-          throw toFailure(err, response.status);
-        }
-        return answer as T;
-      }),
-      catchError((err: unknown) => throwError(() => toFailure(err))),
-    );
+      const backend = this.apiOrigin !== null && originOf(url) === this.apiOrigin;
+      const bearer = set?.get('Authorization') ?? null;
+      return this.http
+        .request(request.verb, url, {
+          body: request.body,
+          headers: set,
+          observe: 'response',
+          responseType: 'json',
+        })
+        .pipe(
+          timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => timedOut()) }),
+          map((response: HttpResponse<unknown>) => {
+            const answer = response.body;
+            try {
+              request.shape?.(answer);
+            } catch (err) {
+              throw toFailure(err, response.status);
+            }
+            return answer as T;
+          }),
+          catchError((err: unknown) => {
+            const failure = toFailure(err);
+            if (backend) this.tell(failure, bearer);
+            return throwError(() => failure);
+          }),
+        );
+    }).pipe(catchError((err: unknown) => throwError(() => toFailure(err))));
+  }
+
+  private tell(failure: ApiFailure, bearer: string | null): void {
+    if (failure.timedOut) this.events.next('timed-out');
+    // Only a 401 to the session the app holds now ends it: not one to a request sent before a logout or
+    // another login, nor one to a request without a session.
+    const current = this.myHeaders?.get('Authorization') ?? null;
+    if (failure.status === 401 && bearer !== null && bearer === current) this.events.next('session-ended');
   }
 
   private headersFor(url: string): HttpHeaders | undefined {

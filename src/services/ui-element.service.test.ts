@@ -27,6 +27,23 @@ describe('UiElementService', () => {
       expect(toast.options).toEqual({ message: 'Saved', position: where, duration: ms });
       expect(toast.presented).toBe(true);
     });
+
+    it('keeps plain toasts away while a notice is shown, so that none covers it', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const notice = ui.presentNotice('Your session has ended', 6000);
+        const plain = ui.presentToast('Something went wrong', 'top');
+        await Promise.all([notice, plain]);
+        expect(core.toasts.created.map((t) => t.options)).toEqual([
+          { message: 'Your session has ended', position: 'top', duration: 6000 },
+        ]);
+        vi.setSystemTime(Date.now() + 6001);
+        await ui.presentToast('OTP Sent');
+        expect(core.toasts.last?.options['message']).toBe('OTP Sent');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   describe('error alert', () => {

@@ -33,9 +33,27 @@ export class UiElementService {
    * would then find the flag raised again and stay on screen for good.
    */
   private owed = 0;
+  /** Until then a notice is shown, and plain toasts stay away so that none covers it. */
+  private noticeUntil = 0;
 
   /** A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle". */
   async presentToast(message: string, position?: string, duration?: number): Promise<void> {
+    // A notice says why things fail; the failing screens' own "Something went wrong" adds nothing to it.
+    if (Date.now() < this.noticeUntil) return;
+    await this.showToast(message, position, duration);
+  }
+
+  /**
+   * A toast that explains what just happened to the whole app (the session ended, the backend does not
+   * answer): shown at the top for `duration` ms, during which plain toasts are not shown. It takes effect
+   * at once, so the toasts that the failing calls' own handlers ask for right after it are left out.
+   */
+  presentNotice(message: string, duration = 6000): Promise<void> {
+    this.noticeUntil = Date.now() + duration;
+    return this.showToast(message, 'top', duration);
+  }
+
+  private async showToast(message: string, position?: string, duration?: number): Promise<void> {
     try {
       const toasts = await this.controller(() =>
         import('@ionic/angular/toast-controller').then((m) => m.ToastController),

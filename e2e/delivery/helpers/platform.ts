@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { adminHeaders } from '../../helpers/admin';
 
 export const SIM = 'http://127.0.0.1:8787';
 export const PROJECT = 'demo-tamsora';
@@ -16,11 +17,11 @@ export class Platform {
   constructor(private readonly request: APIRequestContext) {}
 
   async reset(seed = 1): Promise<void> {
-    await json(await this.request.post(`${SIM}/__sim/reset`, { data: { seed } }), 'reset');
+    await json(await this.request.post(`${SIM}/__sim/reset`, { data: { seed }, headers: adminHeaders() }), 'reset');
   }
 
   async state(): Promise<{ platform: any; live: any }> {
-    return json(await this.request.get(`${SIM}/__sim/state`), 'state');
+    return json(await this.request.get(`${SIM}/__sim/state`, { headers: adminHeaders() }), 'state');
   }
 
   async live(path: string): Promise<any> {
@@ -31,22 +32,37 @@ export class Platform {
   }
 
   async createOrder(body: Record<string, unknown>): Promise<any> {
-    return json(await this.request.post(`${SIM}/__sim/orders`, { data: body }), 'create order');
+    return json(
+      await this.request.post(`${SIM}/__sim/orders`, { data: body, headers: adminHeaders() }),
+      'create order',
+    );
   }
 
   async offer(orderId: number, profileId: number): Promise<any> {
     return json(
-      await this.request.post(`${SIM}/__sim/orders/${orderId}/offer`, { data: { profile_id: profileId } }),
+      await this.request.post(`${SIM}/__sim/orders/${orderId}/offer`, {
+        data: { profile_id: profileId },
+        headers: adminHeaders(),
+      }),
       'offer',
     );
   }
 
   async dispatch(orderId: number): Promise<any> {
-    return json(await this.request.post(`${SIM}/__sim/orders/${orderId}/dispatch`, { data: {} }), 'dispatch');
+    return json(
+      await this.request.post(`${SIM}/__sim/orders/${orderId}/dispatch`, { data: {}, headers: adminHeaders() }),
+      'dispatch',
+    );
   }
 
   async chat(orderId: number, from: 'customer' | 'vendor', body: string): Promise<any> {
-    return json(await this.request.post(`${SIM}/__sim/chat`, { data: { order_id: orderId, from, body } }), 'chat');
+    return json(
+      await this.request.post(`${SIM}/__sim/chat`, {
+        data: { order_id: orderId, from, body },
+        headers: adminHeaders(),
+      }),
+      'chat',
+    );
   }
 
   /** Phone sign-in against the platform's identity service, as the Auth SDK does it. */
@@ -61,7 +77,7 @@ export class Platform {
       'sendVerificationCode',
     );
     const codes = await json<{ verificationCodes: { sessionInfo: string; code: string }[] }>(
-      await this.request.get(`${SIM}/emulator/v1/projects/${PROJECT}/verificationCodes`),
+      await this.request.get(`${SIM}/emulator/v1/projects/${PROJECT}/verificationCodes`, { headers: adminHeaders() }),
       'verificationCodes',
     );
     const code = codes.verificationCodes.find((c) => c.sessionInfo === sent.sessionInfo)?.code;

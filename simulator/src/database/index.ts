@@ -116,6 +116,8 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
   let closed = false;
   let staleTransactions = 0;
   const clients = new Set<Client>();
+  /** Writes since the journal last asked, as the paths and the stored values they left. */
+  let journal: [string[], Json][] = [];
   const resolver = makeResolver(() => services.now());
   const nextPushId = createPushIds(() => services.now());
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
@@ -136,11 +138,17 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
     for (const w of writes) if (!may(actor, 'write', w.segs)) throw new PermissionDenied();
     const resolved = writes.map((w) => ({ segs: w.segs, value: normalize(w.raw, getAt(root, w.segs), resolver) }));
     for (const w of resolved) root = setAt(root, w.segs, w.value);
+    for (const w of resolved) journal.push([w.segs, w.value]);
+    // Before anything is sent: what shows the write waits until the write is on disk.
+    services.changed('database');
     notify(resolved.map((w) => w.segs));
-    services.changed();
   }
 
   function send(c: Client, msg: unknown): void {
+    services.afterDurable(() => sendNow(c, msg));
+  }
+
+  function sendNow(c: Client, msg: unknown): void {
     if (c.ws.readyState !== c.ws.OPEN) return;
     if (c.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       c.ws.terminate();
@@ -478,6 +486,7 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
 
   function replaceAll(next: Json): void {
     root = next;
+    journal.push([[], next]);
     notify([[]]);
   }
 
@@ -522,6 +531,24 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
 
     snapshot(): unknown {
       return { tree: root };
+    },
+
+    takeChanges(): unknown[] {
+      const taken = journal;
+      journal = [];
+      return taken;
+    },
+
+    replay(changes: unknown[]): void {
+      for (const change of changes) {
+        if (!Array.isArray(change) || !Array.isArray(change[0]))
+          throw new Error('database change is not [path, value]');
+        root = setAt(
+          root,
+          change[0] as string[],
+          normalize(change[1], null, () => null),
+        );
+      }
     },
 
     restore(state: unknown): void {

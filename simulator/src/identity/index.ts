@@ -15,7 +15,14 @@ export const DEFAULT_DEMO_CODE = '123456';
 const TOKEN_SECONDS = 3600;
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_WRONG_CODES = 5;
-const MAX_SESSIONS = 1000;
+/** Per number and window: codes sent, and wrong codes over all its code sessions (a fresh session resets nothing). */
+export const CODE_WINDOW_MS = 10 * 60 * 1000;
+export const MAX_CODES_PER_WINDOW = 10;
+export const MAX_WRONG_PER_WINDOW = 10;
+/** Pending codes of one number; a newer one ends its own oldest, never another number's. */
+const MAX_PENDING_PER_NUMBER = 5;
+/** Pending codes of all numbers together; beyond it new requests are refused rather than anyone's pushed out. */
+const MAX_SESSIONS = 50_000;
 const MAX_REFRESH_TOKENS_PER_USER = 20;
 const E164 = /^\+[1-9]\d{6,14}$/;
 
@@ -99,6 +106,8 @@ export function createIdentity(services: SimServices, settings = identitySetting
   /** Only hashes of refresh tokens are kept, so a saved state file holds no usable credential. */
   const refreshTokens = new Map<string, string>();
   const sessions = new Map<string, CodeSession>();
+  /** Times of the codes sent to each number and of its wrong codes, within the last window. */
+  const attempts = new Map<string, { sent: number[]; wrong: number[] }>();
 
   const nowSeconds = () => Math.floor(services.now() / 1000);
 
@@ -146,7 +155,24 @@ export function createIdentity(services: SimServices, settings = identitySetting
   function pruneSessions(): void {
     const now = services.now();
     for (const [id, s] of sessions) if (now - s.sentAt > CODE_LIFETIME_MS * 2) sessions.delete(id);
-    while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value as string);
+    if (attempts.size > MAX_SESSIONS) {
+      for (const [phone, a] of attempts) {
+        if (recent(a.sent, now).length === 0 && recent(a.wrong, now).length === 0) attempts.delete(phone);
+      }
+    }
+  }
+
+  function recent(times: number[], now: number): number[] {
+    return times.filter((t) => now - t < CODE_WINDOW_MS);
+  }
+
+  function attemptsOf(phone: string): { sent: number[]; wrong: number[] } {
+    const now = services.now();
+    const a = attempts.get(phone) ?? { sent: [], wrong: [] };
+    a.sent = recent(a.sent, now);
+    a.wrong = recent(a.wrong, now);
+    attempts.set(phone, a);
+    return a;
   }
 
   function sendCode(body: Record<string, unknown>): unknown {
@@ -155,6 +181,13 @@ export function createIdentity(services: SimServices, settings = identitySetting
     if (typeof phone !== 'string' || !E164.test(phone))
       throw new IdentityError('INVALID_PHONE_NUMBER : Invalid format.');
     pruneSessions();
+    const tries = attemptsOf(phone);
+    if (tries.sent.length >= MAX_CODES_PER_WINDOW || tries.wrong.length >= MAX_WRONG_PER_WINDOW)
+      throw new IdentityError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    if (sessions.size >= MAX_SESSIONS) throw new IdentityError('QUOTA_EXCEEDED');
+    const own = [...sessions].filter(([, s]) => s.phone === phone);
+    for (const [id] of own.slice(0, Math.max(0, own.length - MAX_PENDING_PER_NUMBER + 1))) sessions.delete(id);
+    tries.sent.push(services.now());
     const code = phone === settings.demoPhone ? settings.demoCode : String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sessionInfo = randomBytes(24).toString('base64url');
     sessions.set(sessionInfo, { phone, code, sentAt: services.now(), wrong: 0 });
@@ -174,9 +207,12 @@ export function createIdentity(services: SimServices, settings = identitySetting
       sessions.delete(sessionInfo);
       throw new IdentityError('SESSION_EXPIRED');
     }
-    if (session.wrong >= MAX_WRONG_CODES) throw new IdentityError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    const tries = attemptsOf(session.phone);
+    if (session.wrong >= MAX_WRONG_CODES || tries.wrong.length >= MAX_WRONG_PER_WINDOW)
+      throw new IdentityError('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (code !== session.code) {
       session.wrong++;
+      tries.wrong.push(services.now());
       throw new IdentityError('INVALID_CODE');
     }
     sessions.delete(sessionInfo);
@@ -190,7 +226,7 @@ export function createIdentity(services: SimServices, settings = identitySetting
     }
     const user = users.get(uid) as User;
     user.lastLoginAt = now;
-    services.changed();
+    services.changed('identity');
     return {
       idToken: issueIdToken(user, nowSeconds()),
       refreshToken: issueRefreshToken(user),
@@ -339,6 +375,7 @@ export function createIdentity(services: SimServices, settings = identitySetting
       uidByPhone.clear();
       refreshTokens.clear();
       sessions.clear();
+      attempts.clear();
     },
   };
 }

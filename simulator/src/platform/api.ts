@@ -9,6 +9,8 @@ interface ApiCtx {
   body(): Body;
   /** The signed-in user; a 401 without a valid bearer token. */
   user(): UserRec;
+  /** The X-Device-Id the app sent, if any. */
+  device?: string;
 }
 
 const ID = '(\\d+|[^/]+)';
@@ -24,9 +26,9 @@ export function apiRoutes(p: Platform): Route<ApiCtx>[] {
     r('GET', 'settings', () => ok(p.state.settings.map((s) => ({ ...s })))),
     r('GET', 'faq', () => ok(p.state.faqs.map((f) => ({ ...f })))),
     r('POST', 'check-user', (c) => ok(p.checkUser(c.body()))),
-    r('POST', 'login', (c) => ok(p.login(c.body()))),
-    r('POST', 'social/login', (c) => ok(p.login(c.body()))),
-    r('POST', 'register', (c) => ok(p.register(c.body()), 201)),
+    r('POST', 'login', (c) => ok(p.login(c.body(), c.device))),
+    r('POST', 'social/login', (c) => ok(p.login(c.body(), c.device))),
+    r('POST', 'register', (c) => ok(p.register(c.body(), c.device), 201)),
 
     r('GET', 'user', (c) => ok(p.views.user(c.user()))),
     r('PUT', 'user', (c) => {
@@ -94,5 +96,6 @@ export function apiContext(p: Platform) {
     req,
     body: () => objectBody(req.body),
     user: () => p.authenticate(req.headers.authorization),
+    device: typeof req.headers['x-device-id'] === 'string' ? req.headers['x-device-id'] : undefined,
   });
 }

@@ -1,5 +1,21 @@
-/** The dispatcher console: one page, no framework, no outside assets; it drives the admin interface. */
-export const CONSOLE_PAGE = `<!doctype html>
+/**
+ * The dispatcher console: one page, no framework, no outside assets; it drives the admin interface with the
+ * run's admin token, which the page carries. Only this machine's own pages can read it: other origins get no
+ * CORS answer and another Host is refused, and the page may not be framed.
+ */
+export function consolePage(adminToken: string): string {
+  return CONSOLE_PAGE.replace('__ADMIN_TOKEN__', () => JSON.stringify(adminToken).replace(/</g, '\\u003c'));
+}
+
+/** Headers of the console page: never cached, never framed, no address given away. */
+export const CONSOLE_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+};
+
+const CONSOLE_PAGE = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -85,6 +101,7 @@ code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
 </main>
 <script>
 "use strict";
+var ADMIN_TOKEN = __ADMIN_TOKEN__;
 var BOX = { latMin: 40.380, latMax: 40.450, lngMin: -3.750, lngMax: -3.650 };
 var world = null;
 // What the dispatcher typed or chose per order survives the periodic redraw.
@@ -102,7 +119,7 @@ function el(tag, props, children) {
   return e;
 }
 function call(method, path, body) {
-  return fetch(path, { method: method, headers: { "Content-Type": "application/json" }, body: body === undefined ? undefined : JSON.stringify(body) })
+  return fetch(path, { method: method, headers: { "Content-Type": "application/json", "Authorization": "Bearer " + ADMIN_TOKEN }, body: body === undefined ? undefined : JSON.stringify(body) })
     .then(function (r) { return r.json().then(function (j) { if (!r.ok) throw new Error(j.message || ("HTTP " + r.status)); return j; }); });
 }
 function userName(id) { var u = world.platform.users.find(function (x) { return x.id === id; }); return u ? u.name : "#" + id; }

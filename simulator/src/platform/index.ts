@@ -3,7 +3,7 @@ import type { SimModule, SimRequest, SimServices } from '../context.js';
 import { sendJson, sendText } from '../http.js';
 import { adminContext, adminRoutes } from './admin.js';
 import { apiContext, apiRoutes } from './api.js';
-import { CONSOLE_PAGE } from './console.js';
+import { CONSOLE_HEADERS, consolePage } from './console.js';
 import { avatarSvg, documentSvg, prescriptionSvg, productSvg, storeSvg } from './media.js';
 import { Platform } from './platform.js';
 import { CONTACT_PAGE, promoContext, promoRoutes } from './promo.js';
@@ -14,8 +14,13 @@ export { Platform } from './platform.js';
 
 const SVG = 'image/svg+xml';
 
+export interface PlatformModule extends SimModule {
+  /** Whether an Authorization header carries a live backend session (asked before a body is read). */
+  sessionKnown(authorization: string | undefined): boolean;
+}
+
 /** The platform backend: REST interface, admin interface, dispatcher console, pictures and promotion service. */
-export function createPlatform(services: SimServices, seed?: number): SimModule[] {
+export function createPlatform(services: SimServices, seed?: number): [PlatformModule] {
   const platform = new Platform(services, seed);
   const api = apiRoutes(platform);
   const apiCtx = apiContext(platform);
@@ -67,14 +72,18 @@ export function createPlatform(services: SimServices, seed?: number): SimModule[
     return true;
   }
 
-  const module: SimModule = {
+  const module: PlatformModule = {
     name: 'platform',
+    sessionKnown: (authorization) => platform.sessionKnown(authorization),
     handle(req, res) {
       const path = req.url.pathname;
       if (path === '/' || path === '/index.html') {
         if (req.method !== 'GET')
           sendJson(res, 405, { message: 'The console page is read with GET.' }, { Allow: 'GET' });
-        else sendText(res, 200, CONSOLE_PAGE, 'text/html; charset=utf-8');
+        else {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...CONSOLE_HEADERS });
+          res.end(consolePage(services.adminToken));
+        }
         return true;
       }
       if (path.startsWith('/api/')) {

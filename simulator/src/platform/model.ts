@@ -171,6 +171,10 @@ export interface SessionRec {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** When the token was last seen, to the hour; absent in states saved before sessions expired. */
+  last_used_at?: number;
+  /** The X-Device-Id the login came from, when the app sent a real one. */
+  device_id?: string;
 }
 
 export interface SupportRec {

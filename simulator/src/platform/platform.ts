@@ -15,6 +15,7 @@ import {
   type ProfileRec,
   type RequestRec,
   type Role,
+  type SessionRec,
   type UserRec,
 } from './model.js';
 import { createPushIdGenerator, chatChild } from './push-id.js';
@@ -26,7 +27,14 @@ import { Views, absolute } from './views.js';
 
 const PLATFORM: Writer = { kind: 'platform' };
 const PAGE_SIZE = 15;
-const MAX_SESSIONS = 2000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Sessions a user may hold at once (phones, a tablet, a reinstall); a new login ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
+/** A session ends when it has not been used for this long, and at the latest this long after login. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+/** How often the last use of a session is written down, so that reading does not write every time. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
 const GENDERS = ['male', 'female', 'other'] as const;
 const EMPTY_DP = 'assets/images/empty_dp.png';
 
@@ -79,7 +87,7 @@ export class Platform {
   }
 
   private changed(): void {
-    this.services.changed();
+    this.services.changed('platform');
   }
 
   // ---- look-ups -------------------------------------------------------------------------------------
@@ -105,23 +113,62 @@ export class Platform {
 
   // ---- sessions ---------------------------------------------------------------------------------------
 
-  /** A fresh opaque bearer token; only its hash is kept. */
-  createSession(userId: number): string {
+  /**
+   * A fresh opaque bearer token; only its hash is kept. A login from a device ends that user's earlier
+   * sessions from the same device: the app there keeps only the newest token, so an older one can only be
+   * a stale or stolen copy. Expired sessions go, and each user keeps at most MAX_SESSIONS_PER_USER.
+   */
+  createSession(userId: number, deviceId?: string): string {
+    const now = this.services.now();
+    const device = deviceId && deviceId !== 'xxx' && deviceId.length <= 200 ? deviceId : undefined;
+    this.state.sessions = this.state.sessions.filter(
+      (s) => !this.expired(s, now) && !(device && s.user_id === userId && s.device_id === device),
+    );
     const token = randomBytes(32).toString('base64url');
-    this.state.sessions.push({ token_hash: hashToken(token), user_id: userId, created_at: this.services.now() });
-    if (this.state.sessions.length > MAX_SESSIONS)
-      this.state.sessions.splice(0, this.state.sessions.length - MAX_SESSIONS);
+    const session: SessionRec = { token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now };
+    if (device) session.device_id = device;
+    this.state.sessions.push(session);
+    const mine = this.state.sessions.filter((s) => s.user_id === userId);
+    if (mine.length > MAX_SESSIONS_PER_USER) {
+      const ended = new Set(mine.slice(0, mine.length - MAX_SESSIONS_PER_USER));
+      this.state.sessions = this.state.sessions.filter((s) => !ended.has(s));
+    }
     return token;
   }
 
-  /** The user of a bearer token, or a 401. */
-  authenticate(authorization: string | undefined): UserRec {
+  private expired(s: SessionRec, now: number): boolean {
+    return now - (s.last_used_at ?? s.created_at) > SESSION_IDLE_MS || now - s.created_at > SESSION_LIFETIME_MS;
+  }
+
+  private sessionOf(authorization: string | undefined): SessionRec | undefined {
     const m = /^Bearer\s+(\S{10,200})\s*$/i.exec(authorization ?? '');
-    if (!m) throw new Refused(401, 'Unauthenticated.');
+    if (!m) return undefined;
     const h = hashToken(m[1]!);
-    const session = this.state.sessions.find((s) => s.token_hash === h);
-    const user = session && this.user(session.user_id);
+    return this.state.sessions.find((s) => s.token_hash === h);
+  }
+
+  /** Whether the header carries a live session; reads only (the gate asks before a request body is read). */
+  sessionKnown(authorization: string | undefined): boolean {
+    const s = this.sessionOf(authorization);
+    return !!s && !this.expired(s, this.services.now()) && !!this.user(s.user_id);
+  }
+
+  /** The user of a bearer token, or a 401; an expired session is ended on the way. */
+  authenticate(authorization: string | undefined): UserRec {
+    const session = this.sessionOf(authorization);
+    if (!session) throw new Refused(401, 'Unauthenticated.');
+    const now = this.services.now();
+    if (this.expired(session, now)) {
+      this.state.sessions = this.state.sessions.filter((s) => s !== session);
+      this.changed();
+      throw new Refused(401, 'Unauthenticated.');
+    }
+    const user = this.user(session.user_id);
     if (!user) throw new Refused(401, 'Unauthenticated.');
+    if (now - (session.last_used_at ?? session.created_at) > SESSION_TOUCH_MS) {
+      session.last_used_at = now;
+      this.changed();
+    }
     return user;
   }
 
@@ -197,7 +244,7 @@ export class Platform {
     return { user, profile };
   }
 
-  register(body: Body) {
+  register(body: Body, deviceId?: string) {
     const c = new Checker(body);
     const { name, email, phone } = this.checkNewAccount(c);
     // The app draws a six-digit password; it may arrive as a JSON number, which counts as its decimal text.
@@ -207,12 +254,12 @@ export class Platform {
     c.oneOf('role', [ROLE_DELIVERY]);
     c.done();
     const { user } = this.newCourier(name, email, phone, hashPassword(password!));
-    const token = this.createSession(user.id);
+    const token = this.createSession(user.id, deviceId);
     this.changed();
     return { token, user: this.views.user(user) };
   }
 
-  login(body: Body) {
+  login(body: Body, deviceId?: string) {
     const c = new Checker(body);
     const idToken = c.text('token', { required: true, max: 8192 });
     const role = c.oneOf('role', ROLES);
@@ -230,7 +277,7 @@ export class Platform {
         PLATFORM,
       );
     }
-    const token = this.createSession(user.id);
+    const token = this.createSession(user.id, deviceId);
     this.changed();
     return { token, user: this.views.user(user) };
   }
@@ -649,6 +696,27 @@ export class Platform {
     return { message: 'Support request received.', id: rec.id };
   }
 
+  /** The users an order concerns: its customer, its seller's account and its courier's. */
+  private partiesOf(order: OrderRec): number[] {
+    const parties = [order.user_id];
+    const vendor = this.state.vendors.find((v) => v.id === order.vendor_id);
+    if (vendor) parties.push(vendor.user_id);
+    const profile = order.delivery && this.state.profiles.find((p) => p.id === order.delivery!.profile_id);
+    if (profile) parties.push(profile.user_id);
+    return parties;
+  }
+
+  /** Whether two different users are both parties of one order (a finished one, when asked). */
+  private shareOrder(a: UserRec, b: UserRec, finished: boolean): boolean {
+    if (a.id === b.id) return false;
+    return this.state.orders.some((o) => {
+      if (finished && o.delivery?.status !== 'complete') return false;
+      const parties = this.partiesOf(o);
+      return parties.includes(a.id) && parties.includes(b.id);
+    });
+  }
+
+  /** Asks for a push to another party of one of the caller's orders (the chat's way to ring the other side). */
   postNotification(user: UserRec, body: Body) {
     const c = new Checker(body);
     const role = c.oneOf('role', ROLES);
@@ -656,6 +724,8 @@ export class Platform {
     c.done();
     const target = this.user(userId!);
     if (!target || target.role !== role) throw new ValidationFailed({ user_id: ['No user with this id and role.'] });
+    if (!this.shareOrder(user, target, false))
+      throw new Refused(403, 'You may notify only the customer or seller of an order you carry.');
     this.state.notifications.push({
       id: nextId(this.state, 'notification'),
       from_user_id: user.id,
@@ -667,6 +737,7 @@ export class Platform {
     return { message: 'Notification queued.' };
   }
 
+  /** Rates another party of a delivered order; rating the same user again replaces the earlier rating. */
   rateUser(user: UserRec, targetId: number, body: Body) {
     const target = this.user(targetId);
     if (!target) throw new Refused(404, `User ${targetId} not found`);
@@ -674,6 +745,9 @@ export class Platform {
     const rating = c.int('rating', { required: true, min: 1, max: 5 });
     const review = c.text('review', { max: 1000 });
     c.done();
+    if (!this.shareOrder(user, target, true))
+      throw new Refused(403, 'You may rate only the customer or seller of an order you delivered.');
+    this.state.ratings = this.state.ratings.filter((r) => !(r.from_user_id === user.id && r.user_id === targetId));
     this.state.ratings.push({
       id: nextId(this.state, 'rating'),
       from_user_id: user.id,
@@ -987,7 +1061,7 @@ export class Platform {
     return {
       ...s,
       users: s.users.map(({ password_hash: _p, ...u }) => u),
-      sessions: s.sessions.map((x) => ({ user_id: x.user_id, created_at: x.created_at })),
+      sessions: s.sessions.map((x) => ({ user_id: x.user_id, created_at: x.created_at, last_used_at: x.last_used_at })),
     };
   }
 }
