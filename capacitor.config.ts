@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['phone'] },
+    // Offer notifications: the white pin that the tracker and push use, in the app's accent.
+    LocalNotifications: { smallIcon: 'ic_stat_onesignal_default', iconColor: '#1b8a5a' },
   },
 };
 

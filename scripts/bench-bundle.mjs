@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { staticClosure } from './static-imports.mjs';
 
 const GOAL_KB = 130;
-const HARD_KB = 150;
+const HARD_KB = 140;
 const dist = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? 'dist/app/browser';
 
 if (!process.argv.includes('--no-build')) {

@@ -23,7 +23,9 @@ export const ANDROID_PERMISSIONS = {
   'android.permission.ACCESS_COARSE_LOCATION': 'Android 12+ asks for coarse and fine location together',
   'android.permission.FOREGROUND_SERVICE': "the tracker's ongoing notification is a foreground service",
   'android.permission.FOREGROUND_SERVICE_LOCATION': 'Android 14+ needs it for a foreground service of type location',
-  'android.permission.POST_NOTIFICATIONS': "Android 13+ shows the tracker's notification and push only with it",
+  'android.permission.POST_NOTIFICATIONS':
+    "Android 13+ shows the tracker's notification, push and the notification of an offer only with it",
+  'android.permission.VIBRATE': 'an offer vibrates the phone (Haptics)',
   'android.permission.INTERNET': 'the backend, the live database and the maps',
 };
 

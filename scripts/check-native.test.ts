@@ -113,16 +113,22 @@ describe('Android checks', () => {
 
   it('names every permission and the service the tracker brought when its plugin is gone', () => {
     const problems = broken((p) => delete p.android.pluginManifests['capgo-background-geolocation']);
-    for (const missing of [
-      'FINE_LOCATION',
-      'COARSE_LOCATION',
-      'FOREGROUND_SERVICE_LOCATION',
-      'POST_NOTIFICATIONS',
-      'INTERNET',
-    ]) {
+    for (const missing of ['FINE_LOCATION', 'COARSE_LOCATION', 'FOREGROUND_SERVICE_LOCATION', 'INTERNET']) {
       expect(problems).toContainEqual(expect.stringMatching(new RegExp(`${missing} is missing .*: add it`)));
     }
     expect(problems).toContainEqual(expect.stringContaining('no foreground service of type location'));
+  });
+
+  it('names the notification permission only when neither the tracker nor the offer notifications bring it', () => {
+    const notifications = /POST_NOTIFICATIONS is missing .*: add it/;
+    expect(broken((p) => delete p.android.pluginManifests['capgo-background-geolocation'])).not.toContainEqual(
+      expect.stringMatching(notifications),
+    );
+    const problems = broken((p) => {
+      delete p.android.pluginManifests['capgo-background-geolocation'];
+      delete p.android.pluginManifests['capacitor-local-notifications'];
+    });
+    expect(problems).toContainEqual(expect.stringMatching(notifications));
   });
 
   it('reads strings as Android does, escapes undone', () => {

@@ -39,8 +39,8 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
   const myId = `${session.user.id}delivery`;
   const live = await waitFor(
     () => platform.state(),
-    // The inbox entries follow the confirmed message write.
-    (s) => Object.values(s.live?.inbox?.[myId] ?? {}).some((m: any) => m.body === 'On my way'),
+    // The customer's message made the entry already: wait for the reply to replace it.
+    (s) => Object.values(s.live?.inbox?.[myId] ?? {}).some((m) => (m as { body?: string }).body === 'On my way'),
   );
   const customerChatId = Object.keys(live.live.inbox[myId])[0];
   const mine = live.live.inbox[myId][customerChatId];

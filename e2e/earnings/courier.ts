@@ -54,7 +54,10 @@ export async function openFromMenu(page: Page, title: string, selector: string):
   // sliding or being replaced: open and tap again until the screen shows.
   await expect(async () => {
     if (!(await entry.isVisible()))
-      await page.locator('ion-menu-button:visible, app-sign-in .menu-button:visible').first().click({ timeout: 2000 });
+      await page
+        .locator('ion-menu-button:visible, app-sign-in .menu-button:visible, app-home .menu-button:visible')
+        .first()
+        .click({ timeout: 2000 });
     await entry.click({ timeout: 2000 });
     await expect(page.locator(selector)).toBeVisible({ timeout: 4000 });
   }).toPass({ timeout: 30_000 });

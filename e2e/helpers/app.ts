@@ -106,7 +106,10 @@ export function menu(page: Page): Locator {
 /** Opens the side menu with the screen's menu button and waits until it has slid in. */
 export async function openMenu(page: Page): Promise<Locator> {
   await expect(menu(page)).toHaveCount(1);
-  await page.locator('ion-menu-button:visible, app-sign-in .menu-button:visible').first().click();
+  await page
+    .locator('ion-menu-button:visible, app-sign-in .menu-button:visible, app-home .menu-button:visible')
+    .first()
+    .click();
   const m = menu(page);
   await expect(m).toHaveClass(/show-menu/);
   await expect(m.locator('.menu-entry').first()).toBeVisible();

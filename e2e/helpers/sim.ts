@@ -47,9 +47,14 @@ export class Sim {
     return this.call('POST', 'orders', order);
   }
 
-  /** Offers an order to a courier (writes the pending request entry). */
+  /** Offers an order to a courier (writes the pending request entry); `expires_in` gives it a time limit in seconds. */
   offer(orderId: number, body: Json = {}): Promise<Json> {
     return this.call('POST', `orders/${orderId}/offer`, body);
+  }
+
+  /** The dispatcher takes back the order's pending offer (it becomes "withdrawn"). */
+  withdraw(orderId: number): Promise<Json> {
+    return this.call('POST', `orders/${orderId}/withdraw`, {});
   }
 
   /** The seller dispatches the order. */

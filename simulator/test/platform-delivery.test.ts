@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CUSTOMERS,
   DEMO_COURIER,
@@ -152,6 +152,96 @@ describe('offering an order', () => {
     expect((await h.call('GET', `/api/delivery/${P}/request`, undefined, token)).json.order.id).toBe(b.id);
     const late = await h.call('PUT', `/api/delivery/request/${first.json.id}`, { status: 'accepted' }, token);
     expect(late.status).toBe(422);
+  });
+});
+
+describe('offers that end before an answer', () => {
+  const request = (id: number) => platformState(h).requests.find((r: any) => r.id === id);
+
+  it('carries the order fee on the request, in the tree and at the backend', async () => {
+    const order = await newOrder({ delivery_fee: 4.5 });
+    const offered = await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P });
+    expect(offered.json.order.delivery_fee).toBe(4.5);
+    expect((h.db.get(`deliveries/${P}/order-request`) as any).order.delivery_fee).toBe(4.5);
+    expect((await h.call('GET', `/api/delivery/${P}/request`, undefined, token)).json.order.delivery_fee).toBe(4.5);
+  });
+
+  it('a withdrawn offer is withdrawn in the tree and at the backend, and cannot be accepted', async () => {
+    const order = await newOrder();
+    const offered = await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P });
+    const res = await h.call('POST', `/__sim/orders/${order.id}/withdraw`, {});
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ id: offered.json.id, status: 'withdrawn' });
+    expect(h.db.get(`deliveries/${P}/order-request/status`)).toBe('withdrawn');
+    expect(request(offered.json.id).status).toBe('withdrawn');
+    expect((await h.call('GET', `/api/delivery/${P}/request`, undefined, token)).status).toBe(404);
+    const late = await h.call('PUT', `/api/delivery/request/${offered.json.id}`, { status: 'accepted' }, token);
+    expect(late.status).toBe(422);
+    expect(late.json.message).toMatch(/withdrawn/);
+    expect(platformState(h).orders.find((o: any) => o.id === order.id).delivery).toBeNull();
+    // Nothing left to withdraw; the order may be offered again.
+    expect((await h.call('POST', `/__sim/orders/${order.id}/withdraw`, {})).status).toBe(422);
+    expect((await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P })).status).toBe(201);
+  });
+
+  it('withdrawing leaves a newer offer in the courier entry alone', async () => {
+    const a = await newOrder();
+    const b = await newOrder();
+    await h.call('POST', `/__sim/orders/${a.id}/offer`, { profile_id: OTHER_COURIERS[0].profileId });
+    const mine = await h.call('POST', `/__sim/orders/${b.id}/offer`, { profile_id: P });
+    await h.call('POST', `/__sim/orders/${a.id}/withdraw`, {});
+    expect(h.db.get(`deliveries/${P}/order-request`)).toMatchObject({ id: mine.json.id, status: 'pending' });
+    expect(h.db.get(`deliveries/${OTHER_COURIERS[0].profileId}/order-request/status`)).toBe('withdrawn');
+  });
+
+  it('an offer with a time limit carries expires_at and turns expired when the time has passed', async () => {
+    const order = await newOrder();
+    const offered = await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P, expires_in: 30 });
+    expect(offered.status).toBe(201);
+    expect(Date.parse(offered.json.expires_at) - Date.parse(offered.json.created_at)).toBe(30_000);
+    expect((h.db.get(`deliveries/${P}/order-request`) as any).expires_at).toBe(offered.json.expires_at);
+    h.advance(29_000);
+    expect((await h.call('GET', `/api/delivery/${P}/request`, undefined, token)).status).toBe(200);
+    h.advance(1_000);
+    expect((await h.call('GET', `/api/delivery/${P}/request`, undefined, token)).status).toBe(404);
+    expect(h.db.get(`deliveries/${P}/order-request/status`)).toBe('expired');
+    expect(request(offered.json.id).status).toBe('expired');
+    const late = await h.call('PUT', `/api/delivery/request/${offered.json.id}`, { status: 'accepted' }, token);
+    expect(late.status).toBe(422);
+    expect(late.json.message).toMatch(/expired/);
+  });
+
+  it('expires on its own timer, without any call', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const order = await newOrder();
+      await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P, expires_in: 5 });
+      h.advance(5_000);
+      vi.advanceTimersByTime(5_000);
+      expect(h.db.get(`deliveries/${P}/order-request/status`)).toBe('expired');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an offer without a time limit has no expires_at', async () => {
+    const order = await newOrder();
+    const offered = await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P });
+    expect(offered.json).not.toHaveProperty('expires_at');
+    h.advance(24 * 3600_000);
+    expect((await h.call('GET', `/api/delivery/${P}/request`, undefined, token)).status).toBe(200);
+  });
+
+  it.each([0, -1, 3601, 'soon', 1.5])('refuses a time limit of %s seconds', async (expires_in) => {
+    const order = await newOrder();
+    const res = await h.call('POST', `/__sim/orders/${order.id}/offer`, { profile_id: P, expires_in });
+    expect(res.status).toBe(422);
+    expect(res.json.errors.expires_in).toBeDefined();
+    expect(platformState(h).requests.some((r: any) => r.order_id === order.id)).toBe(false);
+  });
+
+  it('an unknown order cannot be withdrawn', async () => {
+    expect((await h.call('POST', '/__sim/orders/999999/withdraw', {})).status).toBe(404);
   });
 });
 

@@ -140,6 +140,11 @@ async function start(options: StartOptions = {}) {
   return { fixture, app, core, nav, menu, router, outlet, translate, onProfileInit, initPush, updatePlayerId };
 }
 
+/** Lets the first screen count as shown: its navigation has ended and the first quiet moment has come. */
+async function firstScreenShown(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
+}
+
 function findOutlet(fixture: ComponentFixture<AppComponent>): StubOutlet {
   const el = fixture.debugElement.query((d) => d.name === 'ion-router-outlet');
   return el.injector.get(StubOutlet);
@@ -189,9 +194,10 @@ describe('AppComponent', () => {
       expect(s.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(first);
       expect(s.router.url).toBe(first);
       expect(s.app.appPagesToUse()[0]?.url).toBe(first);
+      await firstScreenShown();
       s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
       if (profile) s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(profile);
-      await vi.advanceTimersByTimeAsync(DEFERRED_START_MS - 1);
+      await vi.advanceTimersByTimeAsync(DEFERRED_START_MS - IDLE_FALLBACK_MS - 1);
       expect(s.nav.navigateForward).not.toHaveBeenCalled();
       expect(s.onProfileInit).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -208,6 +214,7 @@ describe('AppComponent', () => {
       { push: false, profile: PROFILE, init: 0, published: 0 },
     ])('push $push, profile stored $profile.id: set up $init, push id published $published', async (c) => {
       const s = await start({ profile: c.profile, token: c.profile ? 'tok' : undefined, push: c.push });
+      await firstScreenShown();
       s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
       if (c.profile) s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(c.profile);
       await vi.advanceTimersByTimeAsync(DEFERRED_START_MS);
@@ -216,8 +223,32 @@ describe('AppComponent', () => {
       if (c.published) expect(s.updatePlayerId).toHaveBeenCalledWith(c.profile);
     });
 
+    it.each([
+      { name: 'a stored profile', profile: PROFILE, fetched: 1 },
+      { name: 'nothing stored', profile: undefined, fetched: 0 },
+    ])('with $name the live tree code is fetched once the first screen shows: $fetched', async (c) => {
+      const s = await start({ profile: c.profile, token: c.profile ? 'tok' : undefined });
+      const prefetch = vi.spyOn(TestBed.inject(DispatchService), 'prefetch').mockImplementation(() => undefined);
+      // The first quiet moment after the first screen, well before the deferred steps.
+      await firstScreenShown();
+      expect(prefetch).toHaveBeenCalledTimes(c.fetched);
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+      if (c.profile) s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(c.profile);
+      expect(s.onProfileInit).not.toHaveBeenCalled();
+    });
+
+    it('asks for the settings and the stored profile only once the first screen is shown', async () => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      s.core.http.expectNone('http://127.0.0.1:8787/api/settings');
+      s.core.http.expectNone('http://127.0.0.1:8787/api/delivery');
+      await firstScreenShown();
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+      s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(PROFILE);
+    });
+
     it('hands the device identity to the backend client before asking for settings', async () => {
       const s = await start();
+      await firstScreenShown();
       const req = s.core.http.expectOne('http://127.0.0.1:8787/api/settings');
       expect(req.request.headers.get('X-Device-Id')).toBe('xxx');
       expect(req.request.headers.get('X-Device-Type')).toBe('android');
@@ -226,6 +257,7 @@ describe('AppComponent', () => {
 
     it('stores the fetched settings and the refreshed profile without changing the menu', async () => {
       const s = await start({ profile: PROFILE, token: 'tok' });
+      await firstScreenShown();
       const settings = [{ key: 'currency_icon', value: '€' }];
       s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush(settings);
       const fresh = { ...PROFILE, user: { ...PROFILE.user, name: 'Ana María Ruiz' } };
@@ -246,6 +278,7 @@ describe('AppComponent', () => {
       const s = await start({ profile: PROFILE, token: 'tok' });
       s.core.store.entries.set(Constants.KEY_SETTINGS, settings);
       const errorLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await firstScreenShown();
       s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush('down', { status: 503, statusText: 'Down' });
       s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').error(new ProgressEvent('error'));
       await vi.advanceTimersByTimeAsync(DEFERRED_START_MS);
@@ -472,7 +505,6 @@ describe('AppComponent', () => {
 
   it('a profile on the channel switches to the logged-in menu and returns home', async () => {
     const s = await start();
-    s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
     TestBed.inject(MyEventService).setProfileData(PROFILE);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.app.profileMe()).toEqual(PROFILE);

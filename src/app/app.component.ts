@@ -182,8 +182,16 @@ export class AppComponent implements SessionShell, MenuHost {
     }
     if (this.destroyed) return;
     this.api.setUuidAndPlatform(identity.identifier, identity.platform);
-    this.refreshSettings();
-    if (this.profileMe()) this.refreshProfile();
+    // The first screen works from the stored settings and profile; their refresh waits until it is shown, so
+    // that on a slow network these answers (from another host, each with its own connection) do not hold up
+    // its first paint.
+    void this.firstScreen.then(() => {
+      if (this.destroyed) return;
+      this.refreshSettings();
+      if (this.profileMe()) this.refreshProfile();
+    });
+    // The live tree's code is fetched once the first screen shows, not only when the deferred steps need it.
+    if (this.profileMe()) this.withLater('prefetch', (later) => later.dispatch.prefetch());
     this.later(DEFERRED_START_MS, () => this.runDeferredSteps());
     this.globalize(this.helper.getLanguageDefault());
     this.backButton = this.device.onBackButton(

@@ -27,10 +27,10 @@ import { WebStorageKeyValueStore } from '../platform/key-value-store.web-storage
 import { isNativeApp } from '../platform/native-app';
 import { loadDateLocales, needsDateNames } from '../services/date-format';
 import { Helper } from '../services/helper.service';
-import { prefetchSignIn } from '../pages/sign-in/sign-in.prefetch';
 import { PHONE_AUTH } from '../platform/phone-auth';
 import { LazyPhoneAuth } from '../platform/phone-auth.lazy';
 import { routes } from './app.routes';
+import { prefetchFirstScreen } from './first-screen';
 import { provideIonic } from './provide-ionic';
 
 /** The adapters for where the app runs, chosen once: the installed phone app or a plain browser. */
@@ -78,8 +78,8 @@ export const appConfig: ApplicationConfig = {
       const helper = inject(Helper);
       const languages = inject(APP_CONFIG).availableLanguages;
       return helper.hydrate().then(() => {
-        // Without a stored profile the first screen is the sign-in screen: fetch it during the start-up.
-        if (!helper.getProfile()) prefetchSignIn();
+        // The first screen (home with a stored profile, else sign-in) is fetched during the start-up.
+        prefetchFirstScreen(helper.getProfile() !== null);
         if (needsDateNames(helper.getLanguageDefault() || languages[0]?.code)) return loadDateLocales();
         return undefined;
       });

@@ -2,6 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { emptyOrder } from '../models/order';
 import { DeliveryQueueService } from '../services/delivery-queue.service';
+import { OFFER_SIGNALS } from '../platform/offer-signals';
+import { FakeOfferSignals } from '../platform/offer-signals.fake';
+import { SCREEN_WAKE } from '../platform/screen-wake';
+import { FakeScreenWake } from '../platform/screen-wake.fake';
+import { KEY_KEEP_AWAKE } from '../services/keep-awake.service';
 import { OpenScreens } from '../services/open-screens';
 import { courier, deliveryTestBed, settle } from '../testing/delivery-fixtures';
 import { DispatchService } from './dispatch.service';
@@ -31,16 +36,26 @@ function request(overrides: Record<string, unknown> = {}) {
   };
 }
 
-async function setup(profile: ReturnType<typeof courier> | null = courier({ is_online: 0 })) {
+async function setup(
+  profile: ReturnType<typeof courier> | null = courier({ is_online: 0 }),
+  stored: Record<string, string> = {},
+) {
   const nav = new RecordingNav();
   const tracking = { checkAndWatchLocation: vi.fn(), unWatchLocation: vi.fn() };
-  const bed = await deliveryTestBed([
-    { provide: NavController, useValue: nav },
-    { provide: TrackingService, useValue: tracking },
-  ]);
+  const signals = new FakeOfferSignals();
+  const wake = new FakeScreenWake();
+  const bed = await deliveryTestBed(
+    [
+      { provide: NavController, useValue: nav },
+      { provide: TrackingService, useValue: tracking },
+      { provide: OFFER_SIGNALS, useValue: signals },
+      { provide: SCREEN_WAKE, useValue: wake },
+    ],
+    stored,
+  );
   if (profile) bed.helper.setProfile(profile);
   const service = TestBed.inject(DispatchService);
-  return { ...bed, nav, tracking, service };
+  return { ...bed, nav, tracking, service, signals, wake };
 }
 
 describe('DispatchService.onProfileInit', () => {
@@ -68,6 +83,18 @@ describe('DispatchService.onProfileInit', () => {
     service.onProfileInit();
     expect(db.activeListeners).toBe(0);
     expect(tracking.unWatchLocation).toHaveBeenCalled();
+  });
+});
+
+describe('DispatchService.prefetch', () => {
+  it.each([
+    ['a stored profile', courier({ is_online: 0 }), 1],
+    ['no profile', null, 0],
+  ])('with %s the live tree is asked to fetch its code %i time(s), and nothing listens yet', async (_n, profile, n) => {
+    const { service, db } = await setup(profile);
+    service.prefetch();
+    expect(db.prefetches).toBe(n);
+    expect(db.activeListeners).toBe(0);
   });
 });
 
@@ -190,5 +217,54 @@ describe('restoring', () => {
       queue.refused.next({ ...refusal, dropped: [] });
       expect(nav.calls).toEqual([['forward', 'accepted', { queryParams: { order_id: 77 } }]]);
     });
+  });
+});
+
+describe('offer notifications and the screen kept on', () => {
+  it('a tapped notification of a request whose screen is open only brings the app to the front', async () => {
+    const { service, signals, api, nav } = await setup(courier({ is_online: 1 }));
+    api.answer('getOrderRequest', null);
+    service.onProfileInit();
+    await settle();
+    const before = api.calls.length;
+    const release = TestBed.inject(OpenScreens).request(9);
+    signals.tap(9);
+    await settle();
+    expect(api.calls.length).toBe(before);
+    expect(nav.calls).toEqual([]);
+    release();
+  });
+
+  it("a tapped notification whose screen has gone asks for the courier's open request and opens it", async () => {
+    const { service, signals, api, nav } = await setup(courier({ is_online: 0 }));
+    service.onProfileInit();
+    api.answer('getOrderRequest', request());
+    signals.tap(9);
+    await settle();
+    expect(api.callsOf('getOrderRequest')).toEqual([[5]]);
+    expect(nav.calls.map(([kind, url]) => [kind, url])).toEqual([['forward', 'new-delivery']]);
+  });
+
+  it('one tap listener however many profiles arrive; none after logout', async () => {
+    const { service, signals, helper } = await setup();
+    service.onProfileInit();
+    service.onProfileInit();
+    expect(signals.tapHandlers).toBe(1);
+    helper.setLoggedInUserResponse(null);
+    service.onProfileInit();
+    expect(signals.tapHandlers).toBe(0);
+  });
+
+  it('keeps the screen on while the profile says online, when the courier chose so', async () => {
+    const { service, helper, wake } = await setup(courier({ is_online: 1 }), {
+      [KEY_KEEP_AWAKE]: 'on',
+    });
+    service.onProfileInit();
+    await settle();
+    expect(wake.held).toBe(true);
+    helper.setProfile(courier({ is_online: 0 }));
+    service.onProfileInit();
+    await settle();
+    expect(wake.held).toBe(false);
   });
 });

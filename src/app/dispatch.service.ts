@@ -3,12 +3,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { OrderRequest } from '../models/order';
 import { isFlagSet, type DeliveryProfile } from '../models/profile';
+import type { ListenerHandle } from '../platform/device-facilities';
 import { REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
 import { ApiService } from '../services/api.service';
 import { ChatOutbox } from '../services/chat-outbox.service';
 import { DeliveryQueueService } from '../services/delivery-queue.service';
 import { checkOrderRequest, sameId } from '../services/delivery-flow';
 import { Helper } from '../services/helper.service';
+import { KeepAwakeService } from '../services/keep-awake.service';
+import { OfferAlertService } from '../services/offer-alert.service';
 import { OpenScreens } from '../services/open-screens';
 import type { UiElementService } from '../services/ui-element.service';
 import { TrackingService } from './tracking.service';
@@ -34,10 +37,21 @@ export class DispatchService {
   private readonly screens = inject(OpenScreens);
   private readonly queue = inject(DeliveryQueueService);
   private readonly outbox = inject(ChatOutbox);
+  private readonly offerAlert = inject(OfferAlertService);
+  private readonly keepAwake = inject(KeepAwakeService);
 
   private myRequestsRef: Unsubscribe | null = null;
   private listeningProfileId: string | null = null;
   private lastOpened: { requestId: string; at: number } | null = null;
+  private noticeTaps: ListenerHandle | null = null;
+
+  /**
+   * For a courier with a stored profile: fetches the live tree's code now, so that the request listening of
+   * `onProfileInit` starts without waiting for it.
+   */
+  prefetch(): void {
+    if (this.helper.getProfile()?.id) this.db.prefetch();
+  }
 
   constructor() {
     // A step sent later than it was taken and refused: the courier is brought to its delivery to see why.
@@ -55,12 +69,15 @@ export class DispatchService {
       this.unRegisterRequestUpdates();
       // A logged-out app publishes no position.
       this.tracking.unWatchLocation();
+      this.keepAwake.follow(false);
       return;
     }
     this.registerRequestUpdates(profile);
     // What was taken in a dead spot, or before the app was closed, goes first.
     this.queue.start();
     void this.outbox.resume();
+    this.noticeTaps ??= this.offerAlert.onNoticeTap((id) => this.openFromNotice(id));
+    this.keepAwake.follow(isFlagSet(profile.is_online));
     if (isFlagSet(profile.is_online)) {
       if (isFlagSet(profile.assigned)) this.refreshCurrentOrder(profile.id);
       else this.refreshDeliveryRequest(profile.id);
@@ -101,6 +118,18 @@ export class DispatchService {
     }
     this.myRequestsRef = null;
     this.listeningProfileId = null;
+    this.noticeTaps?.remove();
+    this.noticeTaps = null;
+  }
+
+  /**
+   * The courier tapped an offer's notification: its screen is in front again when it is still open;
+   * otherwise the backend is asked for the courier's open request, as "Check Delivery" does.
+   */
+  openFromNotice(requestId: number): void {
+    if (this.screens.hasRequest(requestId)) return;
+    const profile = this.helper.getProfile();
+    if (profile?.id) this.refreshDeliveryRequest(profile.id);
   }
 
   addFireOrderRequest(request: OrderRequest): void {

@@ -35,6 +35,14 @@ export class FirebaseClient {
   private authLoad?: Promise<Auth>;
   private storageLoad?: Promise<FirebaseStorage>;
 
+  /**
+   * Fetches the code of the live tree's client (app, sign-in state, database) without setting anything up;
+   * `database()` later finds it there. A failed fetch is left to that call, which tries again.
+   */
+  prefetchLiveTree(): void {
+    Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/database')]).catch(() => undefined);
+  }
+
   app(): Promise<FirebaseApp> {
     this.appLoad ??= retryable(
       import('firebase/app').then((m) => m.getApps()[0] ?? m.initializeApp(this.config.firebaseConfig)),

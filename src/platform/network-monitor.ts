@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { BrowserNetworkMonitor } from './network-monitor.browser';
 import { CapacitorNetworkMonitor } from './network-monitor.capacitor';
+import { isNativeApp } from './native-app';
 import type { Unsubscribe } from './realtime-db';
 
 /** The device's network state. */
@@ -14,5 +16,5 @@ export interface NetworkMonitor {
 
 export const NETWORK_MONITOR = new InjectionToken<NetworkMonitor>('NetworkMonitor', {
   providedIn: 'root',
-  factory: () => new CapacitorNetworkMonitor(),
+  factory: () => (isNativeApp() ? new CapacitorNetworkMonitor() : new BrowserNetworkMonitor()),
 });

@@ -44,6 +44,13 @@ export class FakeRealtimeDb implements RealtimeDb {
     this.reconnected = undefined;
   }
 
+  /** Calls of `prefetch`; the fake has no code to fetch. */
+  prefetches = 0;
+
+  prefetch(): void {
+    this.prefetches++;
+  }
+
   /** The next `op` on a path starting with `pathPrefix` fails with `error`. */
   failNext(op: Op, pathPrefix: string, error: unknown = new Error('PERMISSION_DENIED')): void {
     this.failures.push({ op, path: norm(pathPrefix), error });

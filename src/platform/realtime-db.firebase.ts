@@ -9,6 +9,10 @@ type DatabaseModule = typeof import('firebase/database');
 export class FirebaseRealtimeDb implements RealtimeDb {
   private readonly client = inject(FirebaseClient);
 
+  prefetch(): void {
+    this.client.prefetchLiveTree();
+  }
+
   private async ctx(): Promise<{ db: Awaited<ReturnType<FirebaseClient['database']>>; m: DatabaseModule }> {
     const [db, m] = await Promise.all([this.client.database(), import('firebase/database')]);
     return { db, m };

@@ -15,6 +15,11 @@ export interface TransactionResult<T> {
  * Every callback runs after the call that registered it has returned.
  */
 export interface RealtimeDb {
+  /**
+   * Fetches what the first call will need (the client's code) without connecting, so that a courier who is
+   * about to listen does not wait for it later. Failures are left to that first call.
+   */
+  prefetch(): void;
   /** Replaces the whole value at the path; resolves once the server confirmed the write. */
   set(path: string, value: unknown): Promise<void>;
   /** Writes several children (keys may be multi-segment paths) in one go. */

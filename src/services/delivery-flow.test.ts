@@ -7,6 +7,7 @@ import {
   newMessage,
   nextDeliveryStatus,
   notificationUserId,
+  payToShow,
   sameId,
 } from './delivery-flow';
 import { emptyOrder } from '../models/order';
@@ -22,6 +23,21 @@ describe('delivery steps', () => {
   ])('%s leads to %s with label %s', (status, next, label) => {
     expect(nextDeliveryStatus(status)).toBe(next);
     expect(actionLabelKey(status)).toBe(label);
+  });
+});
+
+describe('payToShow', () => {
+  it.each([
+    ['a fee', { delivery_fee: 4.5, delivery_fee_toshow: '$4.50' }, '$4.50'],
+    ['a fee as text', { delivery_fee: '3.20', delivery_fee_toshow: '€3.20' }, '€3.20'],
+    ['no fee', {}, null],
+    ['a fee of 0', { delivery_fee: 0 }, null],
+    ['a fee of "0.00" (shaped as "$0.00")', { delivery_fee: '0.00', delivery_fee_toshow: '$0.00' }, null],
+    ['a negative fee', { delivery_fee: -2, delivery_fee_toshow: '$-2.00' }, null],
+    ['a fee that is no number', { delivery_fee: 'n/a', delivery_fee_toshow: '$0.00' }, null],
+    ['a fee of null', { delivery_fee: null }, null],
+  ])('%s', (_name, order, pay) => {
+    expect(payToShow(order)).toBe(pay);
   });
 });
 

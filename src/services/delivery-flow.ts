@@ -24,6 +24,19 @@ export function actionLabelKey(status: unknown): string {
   return (typeof status === 'string' && LABEL[status]) || 'order_action_allotted';
 }
 
+/**
+ * What the courier earns for the order, as the completed screen shows it (the shaped fee text with the
+ * currency sign); null when the order carries no fee above zero, so that no "0" is ever offered as pay.
+ */
+export function payToShow(
+  order: Pick<Order, 'delivery_fee' | 'delivery_fee_toshow'> | null | undefined,
+): string | null {
+  const text = order?.delivery_fee_toshow;
+  const fee = order?.delivery_fee;
+  const amount = typeof fee === 'number' ? fee : typeof fee === 'string' && fee.trim() !== '' ? Number(fee) : NaN;
+  return typeof text === 'string' && text !== '' && Number.isFinite(amount) && amount > 0 ? text : null;
+}
+
 function coordinate(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string' || v.trim() === '') return null;

@@ -18,3 +18,26 @@ export function whenIdle(task: () => void, timeout = 2000, win: IdleWindow = glo
   const handle = setTimeout(task, IDLE_FALLBACK_MS);
   return () => clearTimeout(handle);
 }
+
+interface FrameWindow {
+  requestAnimationFrame?: (run: () => void) => number;
+  cancelAnimationFrame?: (handle: number) => void;
+}
+
+/**
+ * Runs `task` once the next frame has been painted (a frame, then a task after it): for work that a screen
+ * starts on entering but that its first paint does not need, such as requests to other hosts. Where frames are
+ * not available it runs in the next task. Returns a function that cancels it.
+ */
+export function afterNextPaint(task: () => void, win: FrameWindow = globalThis as FrameWindow): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof win.requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = win.requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return () => {
+    win.cancelAnimationFrame?.(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

@@ -90,3 +90,27 @@ export function drawRoute(
     },
   };
 }
+
+/**
+ * Asks for the driving route between two points without drawing it; `onTotals` gets its totals when the
+ * answer is OK. Returns a function that drops a pending answer.
+ */
+export function measureDrive(
+  maps: MapsLibrary,
+  from: google.maps.LatLngLiteral,
+  to: google.maps.LatLngLiteral,
+  onTotals: (totals: RouteTotals) => void,
+): () => void {
+  let cancelled = false;
+  new maps.DirectionsService().route(
+    { origin: from, destination: to, travelMode: maps.TravelMode?.DRIVING ?? ('DRIVING' as google.maps.TravelMode) },
+    (result, status) => {
+      if (cancelled || String(status) !== 'OK') return;
+      const totals = routeTotals(result);
+      if (totals) onTotals(totals);
+    },
+  );
+  return () => {
+    cancelled = true;
+  };
+}

@@ -14,11 +14,22 @@ import { DEVICE_FACILITIES } from '../platform/device-facilities';
 import { FakeDeviceFacilities } from '../platform/device-facilities.fake';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { OFFER_SIGNALS } from '../platform/offer-signals';
+import { FakeOfferSignals } from '../platform/offer-signals.fake';
+import { SCREEN_WAKE } from '../platform/screen-wake';
+import { FakeScreenWake } from '../platform/screen-wake.fake';
 import { loadDateLocales } from '../services/date-format';
 import { Helper } from '../services/helper.service';
 import { FakeOverlayController } from './fake-overlays';
 
-export { FakeCredentialStore, FakeDeviceFacilities, FakeKeyValueStore, FakeOverlayController };
+export {
+  FakeCredentialStore,
+  FakeDeviceFacilities,
+  FakeKeyValueStore,
+  FakeOfferSignals,
+  FakeOverlayController,
+  FakeScreenWake,
+};
 export { FakeOverlay } from './fake-overlays';
 
 /** The configuration tests run with: the local build's, with a fixed backend base. */
@@ -40,6 +51,9 @@ export interface TestCore {
   store: FakeKeyValueStore;
   credentials: FakeCredentialStore;
   device: FakeDeviceFacilities;
+  /** Sound, vibration and notifications of offers. */
+  offerSignals: FakeOfferSignals;
+  screenWake: FakeScreenWake;
   toasts: FakeOverlayController;
   alerts: FakeOverlayController;
   loadings: FakeOverlayController;
@@ -57,6 +71,8 @@ export function createTestCore(options: TestCoreOptions = {}): TestCore {
   const credentials = new FakeCredentialStore(options.credentials);
   const device = new FakeDeviceFacilities();
   device.isNative = options.isNative ?? false;
+  const offerSignals = new FakeOfferSignals();
+  const screenWake = new FakeScreenWake();
   const toasts = new FakeOverlayController();
   const alerts = new FakeOverlayController();
   const loadings = new FakeOverlayController();
@@ -69,11 +85,13 @@ export function createTestCore(options: TestCoreOptions = {}): TestCore {
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: CREDENTIAL_STORE, useValue: credentials },
     { provide: DEVICE_FACILITIES, useValue: device },
+    { provide: OFFER_SIGNALS, useValue: offerSignals },
+    { provide: SCREEN_WAKE, useValue: screenWake },
     { provide: ToastController, useValue: toasts },
     { provide: AlertController, useValue: alerts },
     { provide: LoadingController, useValue: loadings },
   ];
-  return { config, store, credentials, device, toasts, alerts, loadings, providers };
+  return { config, store, credentials, device, offerSignals, screenWake, toasts, alerts, loadings, providers };
 }
 
 /** `createTestCore` as a provider list, for `TestBed.configureTestingModule({ providers: provideTestCore() })`. */

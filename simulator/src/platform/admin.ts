@@ -47,6 +47,11 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
       const orderId = pathId(id);
       return ok(p.offer(orderId, c.body()), 201);
     }),
+    r('POST', 'orders/([^/]+)/withdraw', (c, [id]) => {
+      const orderId = pathId(id);
+      c.body();
+      return ok(p.withdraw(orderId));
+    }),
     r('POST', 'orders/([^/]+)/dispatch', (c, [id]) => {
       const orderId = pathId(id);
       c.body();

@@ -91,7 +91,7 @@ code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
   <h2>Open orders</h2>
   <table><thead><tr><th>#</th><th>Seller &rarr; customer</th><th>Order</th><th>Delivery</th><th>Proof</th><th>Offer</th><th>Seller</th><th>Chat</th></tr></thead>
   <tbody id="orders"></tbody></table>
-  <p class="muted">Offer writes the request to the courier's live entry; the app opens it at once. "Dispatch" is the seller handing the order over, which lets the courier start the delivery. "Proof" is what the courier must bring back from the door: the customer's code is theirs to tell.</p>
+  <p class="muted">Offer writes the request to the courier's live entry; the app opens it at once. With a time limit the offer turns "expired" when the time is up; "Withdraw" takes a pending offer back. "Dispatch" is the seller handing the order over, which lets the courier start the delivery. "Proof" is what the courier must bring back from the door: the customer's code is theirs to tell.</p>
 </section>
 <section class="wide">
   <h2>Delivered with proof</h2>
@@ -106,7 +106,7 @@ var BOX = { latMin: 40.380, latMax: 40.450, lngMin: -3.750, lngMax: -3.650 };
 var world = null;
 // What the dispatcher typed or chose per order survives the periodic redraw.
 var drafts = {};
-function draft(id) { return drafts[id] || (drafts[id] = { text: "", from: "customer", courier: "" }); }
+function draft(id) { return drafts[id] || (drafts[id] = { text: "", from: "customer", courier: "", limit: "" }); }
 var statusEl = document.getElementById("status");
 
 function el(tag, props, children) {
@@ -193,8 +193,19 @@ function render() {
     var pick = el("select", { on: { change: function () { d.courier = pick.value; } } }, []);
     couriers.forEach(function (c) { pick.appendChild(el("option", { value: String(c.id), text: c.name + (c.online ? "" : " (offline)") })); });
     if (d.courier) pick.value = d.courier;
-    var offer = el("button", { text: "Offer", on: { click: function () { act("POST", "/__sim/orders/" + o.id + "/offer", { profile_id: Number(pick.value) }, "Offered order #" + o.id); } } });
-    if (o.delivery) { pick.disabled = true; offer.disabled = true; }
+    var limit = el("select", { "aria-label": "Time limit", on: { change: function () { d.limit = limit.value; } } },
+      [["", "no limit"], ["10", "10 s"], ["30", "30 s"], ["60", "1 min"], ["120", "2 min"]].map(function (x) { return el("option", { value: x[0], text: x[1] }); }));
+    limit.value = d.limit;
+    var offer = el("button", { text: "Offer", on: { click: function () {
+      var body = { profile_id: Number(pick.value) };
+      if (limit.value) body.expires_in = Number(limit.value);
+      act("POST", "/__sim/orders/" + o.id + "/offer", body, "Offered order #" + o.id);
+    } } });
+    var withdraw = el("button", { class: "secondary", text: "Withdraw", on: { click: function () {
+      act("POST", "/__sim/orders/" + o.id + "/withdraw", {}, "Offer of order #" + o.id + " withdrawn");
+    } } });
+    if (!pending) withdraw.disabled = true;
+    if (o.delivery) { pick.disabled = true; offer.disabled = true; limit.disabled = true; }
     var dispatch = el("button", { class: "secondary", text: o.status === "dispatched" ? "Dispatched" : "Dispatch",
       on: { click: function () { act("POST", "/__sim/orders/" + o.id + "/dispatch", {}, "Order #" + o.id + " dispatched"); } } });
     if (o.status === "dispatched") dispatch.disabled = true;
@@ -215,7 +226,7 @@ function render() {
       el("td", { text: o.status }),
       el("td", { text: o.delivery ? o.delivery.status + " by " + (courier ? courier.name : "?") : pending ? "offered to " + ((couriers.find(function (c) { return c.id === pending.profile_id; }) || {}).name || "?") : "waiting" }),
       el("td", null, proofCells(o)),
-      el("td", null, [el("div", { class: "row" }, [pick, offer])]),
+      el("td", null, [el("div", { class: "row" }, [pick, limit, offer, withdraw])]),
       el("td", null, [dispatch]),
       el("td", null, [el("div", { class: "row" }, [from, text, send])])
     ]));

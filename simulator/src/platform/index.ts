@@ -103,10 +103,15 @@ export function createPlatform(services: SimServices, seed?: number): [PlatformM
     },
     snapshot: () => platform.state,
     restore(state) {
+      platform.clearTimers();
       platform.state = checkState(state);
+      platform.scheduleExpiries();
     },
     reset(s) {
       platform.reset(s ?? seed);
+    },
+    close() {
+      platform.clearTimers();
     },
   };
   return [module];

@@ -131,7 +131,7 @@ export interface DeliveryStepRec {
   taken_at: number | null;
 }
 
-export type RequestStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn';
+export type RequestStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn' | 'expired';
 
 export interface RequestRec {
   id: number;
@@ -140,6 +140,8 @@ export interface RequestRec {
   status: RequestStatus;
   created_at: number;
   updated_at: number;
+  /** When an offer made with a time limit turns "expired"; absent for an offer without one. */
+  expires_at?: number | null;
 }
 
 export interface TransactionRec {

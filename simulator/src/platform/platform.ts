@@ -37,6 +37,8 @@ export const SESSION_LIFETIME_MS = 90 * DAY_MS;
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
 const GENDERS = ['male', 'female', 'other'] as const;
 const EMPTY_DP = 'assets/images/empty_dp.png';
+/** The longest time limit an offer may be given, in seconds. */
+export const MAX_OFFER_SECONDS = 3600;
 
 /** Digits of a phone number with its "+", so that "+1 340 555" and "+1340555" are one number. */
 export function normalPhone(phone: string): string {
@@ -70,6 +72,7 @@ export class Platform {
   state: PlatformState;
   readonly views: Views;
   private readonly pushId = createPushIdGenerator();
+  private readonly expiryTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly services: SimServices,
@@ -83,6 +86,7 @@ export class Platform {
   }
 
   reset(seed?: number): void {
+    this.clearTimers();
     this.state = buildSeed(seed ?? this.defaultSeed, this.services.now());
   }
 
@@ -410,6 +414,7 @@ export class Platform {
 
   pendingRequest(user: UserRec, profileId: number) {
     const profile = this.ownProfile(user, profileId);
+    this.expireDue();
     const r = [...this.state.requests].reverse().find((x) => x.profile_id === profile.id && x.status === 'pending');
     if (!r) throw new Refused(404, 'No delivery requests at the moment.');
     return this.views.request(r);
@@ -422,6 +427,7 @@ export class Platform {
     const c = new Checker(body);
     const status = c.oneOf('status', ['accepted', 'rejected'] as const);
     c.done();
+    this.expireDue();
     if (r.status !== 'pending') throw new Refused(422, `This delivery request is already ${r.status}.`);
     const order = this.order(r.order_id);
     const now = this.services.now();
@@ -941,7 +947,9 @@ export class Platform {
     const order = this.order(orderId);
     const c = new Checker(body);
     const profileId = c.int('profile_id', { required: true, min: 1, max: 1e12 });
+    const expiresIn = c.int('expires_in', { min: 1, max: MAX_OFFER_SECONDS });
     c.done();
+    this.expireDue();
     const profile = this.state.profiles.find((p) => p.id === profileId);
     if (!profile) throw new ValidationFailed({ profile_id: ['No delivery profile with this id.'] });
     if (order.status === 'complete' || order.status === 'cancelled')
@@ -963,12 +971,72 @@ export class Platform {
       status: 'pending',
       created_at: now,
       updated_at: now,
+      ...(expiresIn === undefined ? {} : { expires_at: now + expiresIn * 1000 }),
     };
     this.state.requests.push(request);
     const view = this.views.request(request);
     this.services.db.set(`deliveries/${profile.id}/order-request`, view, PLATFORM);
+    this.scheduleExpiry(request);
     this.changed();
     return view;
+  }
+
+  /** The dispatcher takes back the order's pending offer: it becomes "withdrawn", in the live entry too. */
+  withdraw(orderId: number) {
+    const order = this.order(orderId);
+    this.expireDue();
+    const pending = this.state.requests.filter((r) => r.order_id === order.id && r.status === 'pending');
+    if (pending.length === 0) throw new Refused(422, 'The order has no pending offer.');
+    const now = this.services.now();
+    for (const r of pending) {
+      r.status = 'withdrawn';
+      r.updated_at = now;
+      this.writeRequestStatus(r);
+    }
+    this.changed();
+    return this.views.request(pending[pending.length - 1]!);
+  }
+
+  /**
+   * Pending offers whose time is up become "expired", in the live entry too. Run by a timer at each
+   * offer's end and before every answer that depends on it, so that a moved test clock counts as well.
+   */
+  expireDue(): void {
+    const now = this.services.now();
+    let any = false;
+    for (const r of this.state.requests) {
+      if (r.status !== 'pending' || typeof r.expires_at !== 'number' || r.expires_at > now) continue;
+      r.status = 'expired';
+      r.updated_at = now;
+      this.writeRequestStatus(r);
+      any = true;
+    }
+    if (any) this.changed();
+  }
+
+  /** Timers for the pending offers with a time limit, e.g. after a restart from a saved file. */
+  scheduleExpiries(): void {
+    for (const r of this.state.requests) this.scheduleExpiry(r);
+  }
+
+  /** Stops the expiry timers (reset, shutdown). */
+  clearTimers(): void {
+    for (const t of this.expiryTimers.values()) clearTimeout(t);
+    this.expiryTimers.clear();
+  }
+
+  private scheduleExpiry(r: RequestRec): void {
+    if (r.status !== 'pending' || typeof r.expires_at !== 'number' || this.expiryTimers.has(r.id)) return;
+    const timer = setTimeout(
+      () => {
+        this.expiryTimers.delete(r.id);
+        this.expireDue();
+      },
+      Math.max(0, r.expires_at - this.services.now()),
+    );
+    // The server may stop while an offer is still running.
+    timer.unref?.();
+    this.expiryTimers.set(r.id, timer);
   }
 
   dispatch(orderId: number) {
@@ -1057,6 +1125,7 @@ export class Platform {
 
   /** The state for tests and the console, without password and session hashes. */
   publicState() {
+    this.expireDue();
     const s = this.state;
     return {
       ...s,

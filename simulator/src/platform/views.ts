@@ -162,6 +162,7 @@ export class Views {
       status: r.status,
       created_at: laravelDate(r.created_at),
       updated_at: laravelDate(r.updated_at),
+      ...(typeof r.expires_at === 'number' ? { expires_at: laravelDate(r.expires_at) } : {}),
       order: order ? this.order(order) : null,
       delivery: profile ? this.profile(profile) : null,
     };

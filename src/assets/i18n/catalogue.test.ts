@@ -496,12 +496,13 @@ const FIXED_ENGLISH: [string, string][] = [
 /** Texts a translation may share with English: brand names and words the language itself uses. */
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google'],
-  es: ['no'],
-  fr: ['distance'],
-  it: ['no', 'online', 'home', 'account'],
+  // "s" is the symbol for seconds in these languages too.
+  es: ['no', 'seconds_short'],
+  fr: ['distance', 'seconds_short'],
+  it: ['no', 'online', 'home', 'account', 'seconds_short'],
   id: ['online', 'apr', 'sep', 'nov', 'info'],
-  pt: ['online'],
-  sw: [],
+  pt: ['online', 'seconds_short'],
+  sw: ['seconds_short'],
   tr: [],
   ar: [],
 };

@@ -11,10 +11,12 @@ interface Country {
   [member: string]: unknown;
 }
 
+let text: string;
 let countries: Country[];
 beforeAll(async () => {
   const fs = (await nodeModule('fs')) as FileSystem;
-  countries = JSON.parse(fs.readFileSync(`${cwd}/src/assets/json/countries.json`, 'utf8')) as Country[];
+  text = fs.readFileSync(`${cwd}/src/assets/json/countries.json`, 'utf8');
+  countries = JSON.parse(text) as Country[];
 });
 
 const sharing = (code: string) => countries.filter((c) => c.callingCodes[0] === code).map((c) => c.name);
@@ -57,22 +59,18 @@ describe('country data file', () => {
     expect(countries.find((c) => c.name === 'Virgin Islands (U.S.)')?.callingCodes).toEqual(['1 340']);
   });
 
-  it('records keep their further members', () => {
-    const afghanistan = countries[0];
-    for (const member of [
-      'alpha2Code',
-      'alpha3Code',
-      'capital',
-      'region',
-      'population',
-      'area',
-      'timezones',
-      'currencies',
-      'languages',
-      'translations',
-      'flag',
-    ]) {
-      expect(afghanistan).toHaveProperty(member);
-    }
+  it('records hold only what the app reads: the name, the two-letter code and the calling codes', () => {
+    const shapes = new Set(countries.map((c) => Object.keys(c).join(',')));
+    expect([...shapes]).toEqual(['name,alpha2Code,callingCodes']);
+    const bad = countries.filter((c) => !/^[A-Z]{2}$/.test(String(c['alpha2Code'])));
+    expect(bad).toEqual([]);
+    expect(new Set(countries.map((c) => c['alpha2Code'])).size).toBe(countries.length);
+  });
+
+  it('stays small enough for a slow network: at most 8 KiB compressed', async () => {
+    const zlib = (await nodeModule('zlib')) as {
+      gzipSync(data: string, options: { level: number }): { length: number };
+    };
+    expect(zlib.gzipSync(text, { level: 9 }).length).toBeLessThanOrEqual(8 * 1024);
   });
 });

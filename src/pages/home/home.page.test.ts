@@ -1,13 +1,16 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DeliveryProfile } from '../../models/profile';
 import { MAPS_LOADER } from '../../platform/maps-loader';
 import { FakeMapsLoader, FakeMarker, resetFakeMaps } from '../../platform/maps-loader.fake';
 import { NETWORK_MONITOR } from '../../platform/network-monitor';
 import { FakeNetworkMonitor } from '../../platform/network-monitor.fake';
 import { Constants } from '../../services/constants';
+import { KEY_KEEP_AWAKE } from '../../services/keep-awake.service';
+import { KEY_OFFER_SOUND } from '../../services/offer-alert.service';
 import { MapsService } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
@@ -25,11 +28,15 @@ const TEXTS = {
   go_online: 'Go Online',
   check_delivery: 'Check Delivery',
   something_wrong: 'Something went wrong',
+  offer_sound: 'Sound for new requests',
+  sound_off: 'Sound off',
+  keep_screen_on: 'Keep screen on',
 };
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+// A frame and a task: what entering the screen waits for before its requests.
+const flush = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}) {
+async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}, wakeSupported = true) {
   resetFakeMaps();
   TestBed.overrideComponent(HomePage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const core = await setUpTestCore(
@@ -47,6 +54,7 @@ async function setUp(profile: DeliveryProfile, store: Record<string, string> = {
       { provide: NETWORK_MONITOR, useValue: new FakeNetworkMonitor() },
     ],
   );
+  core.screenWake.supported = wakeSupported;
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', TEXTS);
   translate.use('en');
@@ -69,6 +77,14 @@ function answerSummary(core: Awaited<ReturnType<typeof setUpTestCore>>, body: Re
 }
 
 describe('HomePage', () => {
+  it('the menu button opens the side menu', async () => {
+    const s = await setUp(courier({ is_online: 0 }));
+    const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+    (s.el.querySelector('button[aria-label=menu]') as HTMLElement).click();
+    expect(open).toHaveBeenCalledExactlyOnceWith('main');
+    answerSummary(s.core, { orders_count: 0, earnings: 0 });
+  });
+
   it.each([
     [0, "You're Offline", 'Go Online', true, false],
     [1, "You're Online", 'Go Offline', false, true],
@@ -119,8 +135,30 @@ describe('HomePage', () => {
     put.flush(courier({ is_online: 1 }));
     expect(core.helper.getItem(Constants.KEY_RECHECK)).toBeNull();
     fixture.componentInstance.ionViewDidEnter();
+    await flush();
     answerSummary(core, { orders_count: 0, earnings: 0 });
     core.http.verify();
+  });
+
+  it('entering asks the backend only once the screen is painted, and a screen gone before that asks nothing', async () => {
+    const { core, fixture, q } = await setUp(courier({ is_online: 0 }));
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    core.helper.setRecheck();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.detectChanges();
+    // Painted from what is stored: the currency and the state, with no call out yet.
+    expect(q('summary')?.textContent).toContain('€');
+    core.http.expectNone((r) => r.url.includes('/summary'));
+    await flush();
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
+
+    core.helper.setRecheck();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.destroy();
+    await flush();
+    core.http.verify();
+    expect(core.helper.getItem(Constants.KEY_RECHECK)).not.toBeNull();
   });
 
   it('positions on the location channel move the one marker; going offline removes it', async () => {
@@ -156,6 +194,7 @@ describe('HomePage', () => {
     for (let i = 1; i <= 3; i++) {
       core.helper.setRecheck();
       fixture.componentInstance.ionViewDidEnter();
+      await flush();
       answerSummary(core, { orders_count: i, earnings: i });
       core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
     }
@@ -165,5 +204,57 @@ describe('HomePage', () => {
     expect(profiles).toHaveLength(3);
     expect(fixture.componentInstance.insightsOrder()).toMatchObject({ orders_count: 3, earnings: 3 });
     expect(core.loadings.onScreen).toHaveLength(0);
+  });
+
+  it('the sound switch: stored, marked while off, and switching it on readies the sound and plays it once', async () => {
+    const { core, fixture, q } = await setUp(courier({ is_online: 1 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    const sound = q('offer-sound') as HTMLElement;
+    expect(sound.getAttribute('role')).toBe('switch');
+    expect(sound.textContent).toContain('Sound for new requests');
+    expect(sound.getAttribute('aria-checked')).toBe('true');
+    expect(q('sound-off-mark')).toBeNull();
+    sound.click();
+    fixture.detectChanges();
+    expect(sound.getAttribute('aria-checked')).toBe('false');
+    expect(q('sound-off-mark')?.getAttribute('aria-label')).toBe('Sound off');
+    expect(core.helper.getItem(KEY_OFFER_SOUND)).toBe('off');
+    expect(core.offerSignals.chimes).toBe(0);
+    sound.click();
+    fixture.detectChanges();
+    expect(core.helper.getItem(KEY_OFFER_SOUND)).toBe('on');
+    expect([core.offerSignals.prepared, core.offerSignals.chimes]).toEqual([1, 1]);
+    expect(q('sound-off-mark')).toBeNull();
+  });
+
+  it('going online readies the offer alerts from the tap; going offline does not', async () => {
+    const { core, q } = await setUp(courier({ is_online: 0 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    (q('go-online') as HTMLElement).click();
+    expect(core.offerSignals.prepared).toBe(1);
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
+    await flush();
+    (q('toggle-online') as HTMLElement).click();
+    expect(core.offerSignals.prepared).toBe(1);
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 0 }));
+    await flush();
+  });
+
+  it('the "keep screen on" switch is stored', async () => {
+    const { core, fixture, q } = await setUp(courier({ is_online: 1 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    const keep = q('keep-screen-on') as HTMLElement;
+    expect(keep.getAttribute('aria-checked')).toBe('false');
+    keep.click();
+    fixture.detectChanges();
+    expect(keep.getAttribute('aria-checked')).toBe('true');
+    expect(core.helper.getItem(KEY_KEEP_AWAKE)).toBe('on');
+  });
+
+  it('a device that cannot keep its screen on gets no such switch', async () => {
+    const { core, q } = await setUp(courier({ is_online: 1 }), {}, false);
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    expect(q('keep-screen-on')).toBeNull();
+    expect(q('offer-sound')).not.toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -9,26 +10,20 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
 import { ApiService } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
+import { KeepAwakeService } from '../../services/keep-awake.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
+import { OfferAlertService } from '../../services/offer-alert.service';
 import { ScreenLoading } from '../../services/screen-loading';
+import { afterNextPaint } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
 
 @Component({
@@ -36,7 +31,7 @@ import { UiElementService } from '../../services/ui-element.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -46,12 +41,20 @@ export class HomePage {
   private readonly translate = inject(TranslateService);
   private readonly maps = inject(MapsService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly menus = inject(MenuController);
+  private readonly offerAlert = inject(OfferAlertService);
+  private readonly keepAwake = inject(KeepAwakeService);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
   readonly currency_icon = signal('');
   readonly expandedFooter = signal(false);
   readonly online = computed(() => isFlagSet(this.profile().is_online));
+  /** The courier's "sound on/off" choice for offers. */
+  readonly soundOn = this.offerAlert.soundOn;
+  readonly keepScreenOn = this.keepAwake.chosen;
+  /** The "keep screen on" switch is offered only where the device can do it. */
+  readonly canKeepScreenOn = this.keepAwake.supported;
   readonly picture = computed(() => {
     const url = this.profile().user?.image_url;
     return typeof url === 'string' && url !== '' ? url : 'assets/images/empty_dp.png';
@@ -62,18 +65,29 @@ export class HomePage {
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   private readonly loading = new ScreenLoading(this.ui, this.translate);
+  private cancelEntering?: () => void;
 
   constructor() {
-    addIcons({ chevronUp, chevronDown });
     this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
       const p = toLatLng(location);
       if (this.initialized && p) this.plotMarker(p);
     });
-    this.destroyRef.onDestroy(() => this.loading.hideAll());
+    this.destroyRef.onDestroy(() => {
+      this.cancelEntering?.();
+      this.loading.hideAll();
+    });
   }
 
   ionViewDidEnter(): void {
     this.profile.set(this.helper.getProfile() ?? emptyDeliveryProfile());
+    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
+    // The summary, the map and a recheck are requests to other hosts (each a connection of its own on a phone
+    // network) that the screen's first paint does not need: they start once it is painted.
+    this.cancelEntering?.();
+    this.cancelEntering = afterNextPaint(() => this.enter());
+  }
+
+  private enter(): void {
     this.loadDeliverySummary();
     if (!this.initialized) {
       const stored: Location | null = this.helper.getLocation();
@@ -108,13 +122,32 @@ export class HomePage {
     this.markerMe?.setMap(null);
   }
 
+  openMenu(): void {
+    void this.menus.open('main');
+  }
+
   toggleFooterExpansion(): void {
     this.expandedFooter.update((v) => !v);
+  }
+
+  toggleSound(): void {
+    const on = !this.soundOn();
+    this.offerAlert.setSoundOn(on);
+    if (on) {
+      // The tap readies the sound, and the courier hears what an offer will sound like.
+      this.prepareAlerts();
+      this.offerAlert.playOnce();
+    }
+  }
+
+  toggleKeepScreenOn(): void {
+    this.keepAwake.setChosen(!this.keepScreenOn());
   }
 
   toggleOnline(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    if (!isFlagSet(profile.is_online)) this.prepareAlerts();
     this.expandedFooter.set(false);
     this.loading.show('updating');
     const next = isFlagSet(profile.is_online) ? 0 : 1;
@@ -141,6 +174,7 @@ export class HomePage {
   checkDeliveryRequest(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    this.prepareAlerts();
     this.loading.show('just_moment');
     this.api
       .updateProfile({ is_online: 1 }, profile.id)
@@ -170,6 +204,11 @@ export class HomePage {
         next: (summary) => this.insightsOrder.set(summary),
         error: (err: unknown) => console.error('getInsightOrder', err),
       });
+  }
+
+  /** From a tap: offers can then make sound, and the phone asks once whether they may notify. */
+  private prepareAlerts(): void {
+    this.offerAlert.prepare(this.translate.instant('new_delivery_task'));
   }
 
   private currentProfile(): DeliveryProfile | null {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   effect,
@@ -30,12 +31,14 @@ import type { DeliveryProfile } from '../../models/profile';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { REALTIME_DB } from '../../platform/realtime-db';
 import { ApiService } from '../../services/api.service';
-import { checkOrderRequest, directionsLink } from '../../services/delivery-flow';
+import { checkOrderRequest, directionsLink, payToShow } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
 import { MyEventService } from '../../services/my-event.service';
-import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { OfferAlertService, type OfferRing } from '../../services/offer-alert.service';
+import { OfferWatch, offerDeadline } from '../../services/offer-watch';
+import { drawRoute, measureDrive, routeTotals, type DrawnRoute } from '../../services/route-drawing';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
@@ -45,6 +48,8 @@ import { distanceMetric, noPositionText } from '../../services/trip-display';
   templateUrl: './new-delivery.page.html',
   styleUrl: './new-delivery.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // One watch per screen: it ends with the screen.
+  providers: [OfferWatch],
   imports: [
     IonHeader,
     IonToolbar,
@@ -70,12 +75,24 @@ export class NewDeliveryPage {
   private readonly device = inject(DEVICE_FACILITIES);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly offerAlert = inject(OfferAlertService);
+  readonly watch = inject(OfferWatch);
 
   readonly order_request = signal<OrderRequest | null>(null);
   readonly profileMe: DeliveryProfile | null = this.helper.getProfile();
   readonly distanceToShow = signal('--');
   readonly durationToShow = signal('-- min');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
+  /** What the courier earns for the order; null hides the pay line. */
+  readonly pay = computed(() => payToShow(this.order_request()?.order));
+  /** The drive from the courier's stored position to the seller, once measured. */
+  readonly toSeller = signal<{ distance: string; duration: string } | null>(null);
+  /** Fraction of the shown time that is left, for the time-left ring. */
+  readonly timeLeftFraction = computed(() => {
+    const left = this.watch.secondsLeft();
+    const shown = this.watch.shownSeconds();
+    return left === null || !shown ? null : Math.max(0, Math.min(1, left / shown));
+  });
 
   initialized = false;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -83,6 +100,10 @@ export class NewDeliveryPage {
   private readonly subscriptions: Subscription[] = [];
   private drawn?: DrawnRoute;
   private drawnOnMap = 0;
+  private cancelToSeller?: () => void;
+  private ring?: OfferRing;
+  private confirming?: HTMLIonAlertElement;
+  private destroyed = false;
   private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
@@ -93,6 +114,7 @@ export class NewDeliveryPage {
     if ('request' in checked) {
       this.order_request.set(checked.request);
       release = inject(OpenScreens).request(checked.request.id);
+      this.announce(checked.request);
     } else {
       // Nothing to answer: back to the screen underneath rather than a broken request screen.
       console.log('new-delivery without a usable request', checked.reason);
@@ -103,9 +125,13 @@ export class NewDeliveryPage {
       untracked(() => this.plotMarkers());
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       release?.();
+      this.ring?.stop();
+      void this.confirming?.dismiss();
       for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
+      this.cancelToSeller?.();
       this.loading.hideAll();
     });
   }
@@ -137,6 +163,24 @@ export class NewDeliveryPage {
       toLatLng({ latitude: String(req.order.vendor.latitude), longitude: String(req.order.vendor.longitude) }),
       toLatLng({ latitude: String(req.order.address.latitude), longitude: String(req.order.address.longitude) }),
       (result) => this.computeTotalDistance(result),
+    );
+    this.measureToSeller(lib, req);
+  }
+
+  /** The courier's own drive to the seller, from the stored position; not drawn, not stored. */
+  private measureToSeller(lib: NonNullable<MapsService['maps']>, req: OrderRequest): void {
+    this.cancelToSeller?.();
+    const me = toLatLng(this.helper.getLocation());
+    const seller = toLatLng({
+      latitude: String(req.order.vendor.latitude),
+      longitude: String(req.order.vendor.longitude),
+    });
+    if (!me || !seller) return;
+    this.cancelToSeller = measureDrive(lib, me, seller, (totals) =>
+      this.toSeller.set({
+        distance: this.helper.formatDistance(totals.distance, this.distance_metric),
+        duration: this.helper.formatDuration(totals.duration),
+      }),
     );
   }
 
@@ -170,22 +214,26 @@ export class NewDeliveryPage {
 
   async confirmUpdate(status: 'accepted' | 'rejected'): Promise<void> {
     const t = (k: string) => this.translate.instant(k);
-    const alert = await this.alerts.create({
+    const alert = (this.confirming = await this.alerts.create({
       header: t(status === 'accepted' ? 'confirm_accept_title' : 'confirm_reject_title'),
       message: t(status === 'accepted' ? 'confirm_accept_message' : 'confirm_reject_message'),
       buttons: [
         { text: t('no'), role: 'cancel' },
         { text: t('yes'), handler: () => this.updateRequest(status) },
       ],
-    });
+    }));
+    // The offer may have ended while the alert was being made.
+    if (this.watch.ended() !== null) return;
     await alert.present();
   }
 
   updateRequest(status: 'accepted' | 'rejected'): void {
     const req = this.order_request();
-    if (!req) return;
+    if (!req || this.watch.ended() !== null) return;
+    this.watch.answer();
+    this.ring?.stop();
     this.loading.show('updating');
-    this.db.set(`deliveries/${req.delivery.id}/order-request/status`, status).catch(() => undefined);
+    this.watch.writeAnswer(status);
     this.subscriptions.push(
       this.api.updateOrderRequest({ status }, req.id).subscribe({
         next: () => {
@@ -201,9 +249,51 @@ export class NewDeliveryPage {
             }),
           );
         },
-        error: (err: unknown) => this.failed('updateOrderRequest', err),
+        error: (err: unknown) => void this.answerRefused(err),
       }),
     );
+  }
+
+  /** A refusal because the offer ended says so; any other failure is a failure. */
+  private async answerRefused(err: unknown): Promise<void> {
+    const ended = await this.watch.refusedBecauseEnded(err);
+    // The check asks the backend; a screen gone meanwhile says nothing more.
+    if (this.destroyed) return;
+    if (ended) {
+      console.error('updateOrderRequest', err);
+      this.loading.hide();
+      this.offerEnded();
+      return;
+    }
+    this.failed('updateOrderRequest', err);
+  }
+
+  /** Rings the offer in and watches for its end. */
+  private announce(request: OrderRequest): void {
+    const profileId = this.profileMe?.id ?? request.delivery.id;
+    this.watch.start(request, profileId, () => this.offerEnded());
+    if (this.watch.ended() !== null) return;
+    this.ring = this.offerAlert.ring({
+      id: Number(request.id),
+      endsAt: offerDeadline(request['expires_at']),
+      notice: () => {
+        const pay = payToShow(request.order);
+        const seller = request.order.vendor.name;
+        return {
+          title: `${this.translate.instant('new_delivery_task')} (${this.translate.instant('order_id')}${request.order.id})`,
+          body: pay ? `${seller}\n${this.translate.instant('you_earn')} ${pay}` : seller,
+        };
+      },
+    });
+  }
+
+  /** The offer is gone (withdrawn, taken, expired): say so and show home. */
+  private offerEnded(): void {
+    this.ring?.stop();
+    void this.confirming?.dismiss();
+    this.ui.presentToast(this.translate.instant('request_no_longer_available'), 'top');
+    // Not from inside the navigation that is still making this screen.
+    queueMicrotask(() => void this.nav.navigateRoot('home'));
   }
 
   private failed(operation: string, err: unknown): void {
