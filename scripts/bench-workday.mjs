@@ -82,10 +82,18 @@ function seed({ token, user, profile, authUser, apiKey }) {
 
 const top = (page, sel) => page.locator(`${sel}:not(.ion-page-hidden)`);
 
-async function tap(page, label) {
-  const action = top(page, 'app-accepted').locator('[data-test=action]');
-  await action.filter({ hasText: label }).waitFor({ timeout: 15_000 });
-  await action.click();
+/** Takes a delivery step: its slider's handle dragged to the end of the track. */
+async function slideStep(page, label) {
+  const handle = top(page, 'app-accepted').getByRole('slider', { name: label, exact: true });
+  await handle.waitFor({ timeout: 15_000 });
+  await page.waitForFunction((el) => el.getAttribute('aria-disabled') !== 'true', await handle.elementHandle());
+  const knob = await handle.boundingBox();
+  const track = await handle.locator('xpath=..').boundingBox();
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(knob.x + knob.width / 2 + track.width - knob.width, y, { steps: 8 });
+  await page.mouse.up();
 }
 
 /**
@@ -227,10 +235,10 @@ try {
       .locator('[data-test=title]')
       .filter({ hasText: String(order.id) })
       .waitFor({ timeout: 15_000 });
-    await tap(page, 'Go to Pick Order');
+    await slideStep(page, 'Go to Pick Order');
     await call(api, 'POST', `${SIM}/__sim/orders/${order.id}/dispatch`, {});
-    await tap(page, 'Go to Deliver Order');
-    await tap(page, 'Mark Complete');
+    await slideStep(page, 'Go to Deliver Order');
+    await slideStep(page, 'Mark Complete');
     await top(page, 'app-delivered-succesfully').locator('[data-test=back-home]').click({ timeout: 15_000 });
     await top(page, 'app-home').getByText("You're Online").waitFor();
     // Until every indicator of the cycle is gone. `.first()`: a plain locator throws at once when two are

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { accept, offerAndSee, tapAction } from './helpers/cycle';
+import { accept, expectStep, offerAndSee, takeStep } from './helpers/cycle';
 import { Platform, SIM } from './helpers/platform';
 import { goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -25,7 +25,7 @@ async function orderRecord(platform: Platform, orderId: number): Promise<any> {
 /** Takes a step tapped without network: saved, shown as taken, marked as waiting. */
 async function takeOffline(page: Page, label: string, mark: string): Promise<number> {
   const before = Date.now();
-  await tapAction(page, label);
+  await takeStep(page, label);
   await expect(screen(page, 'app-accepted').getByRole('status')).toContainText(`${mark} · Waiting for network`);
   return before;
 }
@@ -56,9 +56,9 @@ test('steps taken without network reach the backend in order once it returns, ea
   // "started" waits for its check of the seller's dispatch, and the courier is told so.
   const startedAt = await takeOffline(page, 'Go to Deliver Order', 'On the way');
   await expect(page.locator('ion-toast').getByText(/it will be confirmed when the network returns/)).toBeVisible();
-  await expect(active.locator('[data-test=action]')).toHaveText('Mark Complete');
+  await expectStep(page, 'Mark Complete');
   const completedAt = Date.now();
-  await active.locator('[data-test=action]').click();
+  await takeStep(page, 'Mark Complete');
 
   // The completed screen opens at once, with the figures the app has and the mark.
   const done = screen(page, 'app-delivered-succesfully');
@@ -111,7 +111,7 @@ test('steps kept by an app closed in a dead spot are sent by the next start', as
   await expect(active.locator('[data-test=title]')).toHaveText(`Order #${orderId}`, { timeout: 20_000 });
   await expect(active.getByRole('status')).toContainText('Picked up · Waiting for network');
   await expect(active.getByRole('status')).toContainText('On the way · Waiting for network');
-  await expect(active.locator('[data-test=action]')).toHaveText('Mark Complete');
+  await expectStep(page, 'Mark Complete');
   expect((await orderRecord(platform, orderId)).delivery.status).toBe('allotted');
 
   // The network returns.
@@ -124,7 +124,7 @@ test('steps kept by an app closed in a dead spot are sent by the next start', as
     ['pickup', 'number'],
     ['started', 'number'],
   ]);
-  await expect(active.locator('[data-test=action]')).toHaveText('Mark Complete');
+  await expectStep(page, 'Mark Complete');
 });
 
 test('a step the backend refuses on replay shows why and the true state; the courier takes it again', async ({
@@ -141,7 +141,7 @@ test('a step the backend refuses on replay shows why and the true state; the cou
   await page.context().setOffline(true);
   await takeOffline(page, 'Go to Pick Order', 'Picked up');
   await takeOffline(page, 'Go to Deliver Order', 'On the way');
-  await active.locator('[data-test=action]').click();
+  await takeStep(page, 'Mark Complete');
   const done = screen(page, 'app-delivered-succesfully');
   await expect(done.getByRole('status')).toBeVisible();
 
@@ -157,13 +157,13 @@ test('a step the backend refuses on replay shows why and the true state; the cou
 
   await done.getByRole('button', { name: 'Back to the delivery' }).click();
   await expect(active.getByRole('alert')).toContainText('Order not dispatched yet');
-  await expect(active.locator('[data-test=action]')).toHaveText('Go to Deliver Order');
+  await expectStep(page, 'Go to Deliver Order');
   await expect(active.getByRole('status')).toHaveCount(0);
 
   await platform.dispatch(orderId);
-  await tapAction(page, 'Go to Deliver Order');
+  await takeStep(page, 'Go to Deliver Order');
   await expect(active.getByRole('alert')).toHaveCount(0);
-  await tapAction(page, 'Mark Complete');
+  await takeStep(page, 'Mark Complete');
   await expect(done.getByText('Delivered Successfully!')).toBeVisible({ timeout: 15_000 });
   expect(sent).toEqual(['pickup', 'started', 'complete']);
   expect((await orderRecord(platform, orderId)).status).toBe('complete');

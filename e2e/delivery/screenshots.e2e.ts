@@ -1,19 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import { offerAndSee } from './helpers/cycle';
 import { Platform } from './helpers/platform';
-import { openHome, screen } from './helpers/steps';
+import { openHome, screen, slideHandle } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
 test.setTimeout(180_000);
 
 const OUT = 'test-results/delivery-screens';
 
-/** Taps the action button and waits for its label to change (labels differ per language). */
-async function stepOn(active: ReturnType<typeof screen>): Promise<void> {
-  const action = active.locator('[data-test=action]');
-  const before = (await action.textContent())?.trim() ?? '';
-  await action.click();
-  await expect(action).not.toHaveText(before);
+/** Slides the step and waits for its name to change (names differ per language). */
+async function stepOn(page: Page, active: ReturnType<typeof screen>): Promise<void> {
+  const slider = active.getByRole('slider');
+  const before = (await slider.getAttribute('aria-label')) ?? '';
+  await slideHandle(page, slider);
+  await expect(slider).not.toHaveAttribute('aria-label', before);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -68,10 +68,10 @@ for (const lang of ['en', 'ar'] as const) {
     await screen(page, 'app-chat').locator('[data-test=close-chat]').click();
 
     const active = screen(page, 'app-accepted');
-    await stepOn(active);
+    await stepOn(page, active);
     await platform.dispatch(orderId);
-    await stepOn(active);
-    await active.locator('[data-test=action]').click();
+    await stepOn(page, active);
+    await slideHandle(page, active.getByRole('slider'));
     await expect(screen(page, 'app-delivered-succesfully')).toBeVisible({ timeout: 15_000 });
     await shot(page, `${lang}-delivered-succesfully`);
   });

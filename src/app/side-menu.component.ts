@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { MenuHost } from './menu-host';
+import { MenuSwipe } from './menu-swipe';
 
 // The component's host is Ionic's menu element itself, so that it sits directly in the split pane as the
 // pane requires; the element is defined before any instance is made.
@@ -23,12 +24,19 @@ export const MENU_CONTENT_ID = 'main-content';
   selector: 'ion-menu[appSideMenu]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgComponentOutlet, TranslatePipe],
-  host: { 'content-id': MENU_CONTENT_ID, 'menu-id': 'main', type: 'overlay', '[attr.side]': 'host.rtlSideMenu()' },
+  host: {
+    'content-id': MENU_CONTENT_ID,
+    'menu-id': 'main',
+    type: 'overlay',
+    '[attr.side]': 'host.rtlSideMenu()',
+    '[attr.swipe-gesture]': 'swipe.allowed()',
+  },
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
 })
 export class SideMenuComponent {
   readonly host = inject(MenuHost);
+  readonly swipe = inject(MenuSwipe);
 
   constructor() {
     const doc = inject(DOCUMENT);

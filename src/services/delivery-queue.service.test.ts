@@ -7,6 +7,8 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { FakeNetworkMonitor } from '../platform/network-monitor.fake';
+import { PICTURE_STORAGE, PictureStorageError } from '../platform/picture-storage';
+import { FakePictureStorage } from '../platform/picture-storage.fake';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { FakeRealtimeDb } from '../platform/realtime-db.fake';
 import { courier } from '../testing/delivery-fixtures';
@@ -87,10 +89,12 @@ interface Rig {
   network: FakeNetworkMonitor;
   store: FakeKeyValueStore;
   helper: Helper;
+  pictures: FakePictureStorage;
 }
 
 async function rig(store = new FakeKeyValueStore(), backend = new FakeBackend()): Promise<Rig> {
   const network = new FakeNetworkMonitor(true, true);
+  const pictures = new FakePictureStorage();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -99,13 +103,14 @@ async function rig(store = new FakeKeyValueStore(), backend = new FakeBackend())
       { provide: REALTIME_DB, useValue: new FakeRealtimeDb() },
       { provide: NETWORK_MONITOR, useValue: network },
       { provide: ApiService, useValue: backend.api },
+      { provide: PICTURE_STORAGE, useValue: pictures },
     ],
   });
   const helper = TestBed.inject(Helper);
   await helper.hydrate();
   helper.setProfile(courier({ id: 5, assigned: 1 }));
   await helper.flush();
-  return { queue: TestBed.inject(DeliveryQueueService), backend, network, store, helper };
+  return { queue: TestBed.inject(DeliveryQueueService), backend, network, store, helper, pictures };
 }
 
 const stored = (store: FakeKeyValueStore) => readQueue(store.entries.get(KEY_DELIVERY_QUEUE) ?? null);
@@ -301,6 +306,38 @@ describe('DeliveryQueueService', () => {
     const sent = await queue.take(order, 'complete', { online: true, proof: { delivery_code: '4821' } });
     expect(sent.kind).toBe('sent');
     expect(backend.puts[0].body).toMatchObject({ delivery_status: 'complete', delivery_code: '4821' });
+  });
+
+  it('uploads a photo kept in a dead spot before its step, and sends the address with it', async () => {
+    const { queue, backend, network, store, pictures } = await rig();
+    const order = backend.add(7, 'started');
+    const photo = 'data:image/jpeg;base64,/9j/4AAQ';
+    network.goOffline();
+    await queue.take(order, 'complete', { photo });
+    expect(stored(store).steps[0].photo).toBe(photo);
+    expect(queue.proofPhoto(7)).toBe(photo);
+
+    network.goOnline();
+    const flushing = queue.flush();
+    await vi.waitFor(() => expect(pictures.uploads).toHaveLength(1));
+    expect(pictures.last?.contentType).toBe('image/jpeg');
+    // The network drops again during the upload: the step waits, with its photo.
+    pictures.fail(new PictureStorageError('failed', 'offline'));
+    await flushing;
+    expect(backend.puts).toEqual([]);
+    expect(stored(store).steps[0].photo).toBe(photo);
+
+    const again = queue.flush();
+    await vi.waitFor(() => expect(pictures.uploads).toHaveLength(2));
+    pictures.finish('https://storage.example/users/u1/1781700000000');
+    await again;
+    expect(backend.puts[0].body).toMatchObject({
+      delivery_status: 'complete',
+      proof_url: 'https://storage.example/users/u1/1781700000000',
+    });
+    expect(backend.puts[0].body['photo']).toBeUndefined();
+    expect(stored(store).steps).toEqual([]);
+    expect(queue.proofPhoto(7)).toBe('https://storage.example/users/u1/1781700000000');
   });
 
   it('adds a completed drive to the totals when the backend confirms the completion', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Subject, TimeoutError, firstValueFrom, timeout, type Observable } from 'rxjs';
 import type { Order } from '../models/order';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { PICTURE_STORAGE, PictureStorageError } from '../platform/picture-storage';
 import { ApiService, isApiFailure } from './api.service';
 import { ConnectivityService } from './connectivity.service';
 import type { DeliveryStep } from './delivery-flow';
@@ -18,6 +19,7 @@ import {
   type StepRefusal,
 } from './delivery-queue';
 import { DeliveryStatsService } from './delivery-stats.service';
+import { dataUrlToBlob } from './door-proof';
 import { Helper } from './helper.service';
 
 /** Store key of the queue (steps, refusals, order records in progress). */
@@ -26,13 +28,15 @@ export const KEY_DELIVERY_QUEUE = 'delivery_queue';
 export const STEP_TIMEOUT_MS = 15_000;
 /** Waits before trying again while the backend cannot be reached. */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000];
+/** How long a kept photo's upload may take before the step waits for a better network. */
+export const PHOTO_UPLOAD_LIMIT_MS = 60_000;
 /** Order records kept for screens opened without a network. */
 const ORDERS_KEPT = 3;
 
 export type TakeResult =
   | { kind: 'sent'; order: Order }
   | { kind: 'queued' }
-  | { kind: 'refused'; reason: string; reasonKey?: string }
+  | { kind: 'refused'; reason: string; reasonKey?: string; status?: number; fields?: string[] }
   /** Only for steps that must not wait (`online`): the backend could not be reached, nothing was kept. */
   | { kind: 'offline' };
 
@@ -44,7 +48,7 @@ export interface TakeOptions {
   online?: boolean;
 }
 
-type Call<T> = { ok: true; value: T } | { ok: false; kind: Failure; reason: string };
+type Call<T> = { ok: true; value: T } | { ok: false; kind: Failure; reason: string; status: number; fields: string[] };
 type Outcome = 'done' | 'transient' | 'refused';
 
 const keyOf = (s: { order_id: number; step: DeliveryStep }) => `${s.order_id}:${s.step}`;
@@ -66,6 +70,7 @@ export class DeliveryQueueService {
   private readonly helper = inject(Helper);
   private readonly connectivity = inject(ConnectivityService);
   private readonly stats = inject(DeliveryStatsService);
+  private readonly pictures = inject(PICTURE_STORAGE);
 
   readonly file = signal<QueueFile>(EMPTY_QUEUE);
   /** Each order record the backend answered with while sending, for the screens that show it. */
@@ -82,6 +87,13 @@ export class DeliveryQueueService {
   private retries = 0;
   /** Steps taken in this run and not tried yet, with the screen waiting for their first answer. */
   private readonly waiting = new Map<string, (result: TakeResult) => void>();
+  /** The photo at the door of each order completed in this run, for its completed screen. */
+  private readonly photos = new Map<string, string>();
+
+  /** The photo that went (or goes) with an order's "complete": its address, or the kept picture. */
+  proofPhoto(orderId: number | string): string | null {
+    return this.photos.get(String(orderId)) ?? null;
+  }
 
   /** Reads the stored queue once. */
   load(): Promise<void> {
@@ -164,6 +176,8 @@ export class DeliveryQueueService {
       ...(options.proof ? { proof: options.proof } : {}),
       ...(options.photo ? { photo: options.photo } : {}),
     };
+    const shown = options.proof?.proof_url ?? options.photo;
+    if (step === 'complete' && shown) this.photos.set(String(order.id), shown);
     if (options.online) return this.sendNow(entry);
     if (this.file().steps.some((s) => keyOf(s) === keyOf(entry))) return { kind: 'queued' };
     const answered = new Promise<TakeResult>((resolve) => this.waiting.set(keyOf(entry), resolve));
@@ -242,6 +256,10 @@ export class DeliveryQueueService {
         return this.refuse(entry, '', 'dispatched_na', read.value);
       }
     }
+    const photo = await this.uploadKeptPhoto(entry);
+    if (photo === 'transient') return this.transient(key);
+    if (photo !== 'ok') return this.refuse(entry, photo.reason);
+    entry = this.file().steps.find((s) => keyOf(s) === key) ?? entry;
     const body = { delivery_status: entry.step, taken_at: entry.taken_at, ...entry.proof };
     const sent = await this.call(this.api.updateOrder(body, entry.order_id));
     if (sent.ok) return this.done(entry, sent.value);
@@ -252,16 +270,56 @@ export class DeliveryQueueService {
     return this.refuse(entry, sent.reason, undefined, check.ok ? check.value : undefined);
   }
 
+  /**
+   * The photo kept with a step goes up before the step (into the courier's own folder) and travels as
+   * `proof_url`; the step then keeps the address instead of the picture.
+   */
+  private async uploadKeptPhoto(entry: QueuedStep): Promise<'ok' | 'transient' | { reason: string }> {
+    if (!entry.photo || entry.proof?.proof_url) return 'ok';
+    const blob = dataUrlToBlob(entry.photo);
+    if (!blob) return { reason: '' };
+    const task = this.pictures.upload(blob, blob.type);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const url = await Promise.race([
+        task.done,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new PictureStorageError('failed', 'too slow')), PHOTO_UPLOAD_LIMIT_MS);
+        }),
+      ]);
+      const key = keyOf(entry);
+      this.change((f) => ({
+        ...f,
+        steps: f.steps.map((s) =>
+          keyOf(s) === key ? { ...s, photo: undefined, proof: { ...s.proof, proof_url: url } } : s,
+        ),
+      }));
+      this.photos.set(String(entry.order_id), url);
+      return 'ok';
+    } catch (err) {
+      task.cancel();
+      const reason = err instanceof PictureStorageError ? err.reason : 'failed';
+      console.error('proof photo upload', reason);
+      return reason === 'refused' ? { reason: '' } : 'transient';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** A step that must be answered now: tried once, never kept. */
   private async sendNow(entry: QueuedStep): Promise<TakeResult> {
     if (this.connectivity.isOffline()) return { kind: 'offline' };
+    const photo = await this.uploadKeptPhoto(entry);
+    if (photo === 'transient') return { kind: 'offline' };
+    if (photo !== 'ok') return { kind: 'refused', reason: photo.reason };
     const body = { delivery_status: entry.step, taken_at: entry.taken_at, ...entry.proof };
     const sent = await this.call(this.api.updateOrder(body, entry.order_id));
     if (sent.ok) {
       this.confirm(entry, sent.value);
       return { kind: 'sent', order: sent.value };
     }
-    return sent.kind === 'transient' ? { kind: 'offline' } : { kind: 'refused', reason: sent.reason };
+    if (sent.kind === 'transient') return { kind: 'offline' };
+    return { kind: 'refused', reason: sent.reason, status: sent.status, fields: sent.fields };
   }
 
   private done(entry: QueuedStep, order: Order): Outcome {
@@ -324,12 +382,14 @@ export class DeliveryQueueService {
     try {
       return { ok: true, value: await firstValueFrom(request.pipe(timeout(STEP_TIMEOUT_MS))) };
     } catch (err) {
-      if (err instanceof TimeoutError) return { ok: false, kind: 'transient', reason: 'timeout' };
+      if (err instanceof TimeoutError) return { ok: false, kind: 'transient', reason: '', status: 0, fields: [] };
       const status = isApiFailure(err) ? err.status : 0;
       const body = isApiFailure(err) ? err.error : null;
       const reason = typeof body?.message === 'string' && body.message !== '' ? body.message : '';
+      const errors = body?.errors;
+      const fields = errors && typeof errors === 'object' ? Object.keys(errors) : [];
       console.error('delivery step', status);
-      return { ok: false, kind: failureKind(status), reason };
+      return { ok: false, kind: failureKind(status), reason, status, fields };
     }
   }
 

@@ -20,13 +20,14 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { basket, chatbubbles, close, eye, location, navigate } from 'ionicons/icons';
+import { basket, call, camera, chatbubbles, checkmark, close, eye, location, navigate, time } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { Location } from '../../models/location';
 import { emptyOrder, type Order } from '../../models/order';
@@ -36,13 +37,18 @@ import { Constants } from '../../services/constants';
 import {
   actionLabelKey,
   chatWith,
+  dialAddress,
   directionsLink,
   nextDeliveryStatus,
   type DeliveryStep,
 } from '../../services/delivery-flow';
-import { effectiveStatus, failureKind } from '../../services/delivery-queue';
-import { DeliveryQueueService } from '../../services/delivery-queue.service';
-import { refusalLines, stateKey } from '../../services/step-texts';
+import { DELIVERY_ORDER, effectiveStatus, failureKind, statusRank } from '../../services/delivery-queue';
+import { DeliveryQueueService, type TakeOptions } from '../../services/delivery-queue.service';
+import { CODE_TRIES, cashLine, proofAsked } from '../../services/door-proof';
+import { MenuSwipe } from '../../app/menu-swipe';
+import { DoorProofService } from './door-proof.service';
+import { SlideToConfirmComponent } from './slide-to-confirm.component';
+import { isolate, refusalLines, stateKey } from '../../services/step-texts';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
@@ -71,9 +77,12 @@ export const DRAW_DELAY_MS = 200;
     IonIcon,
     IonSpinner,
     IonModal,
+    IonProgressBar,
     TranslatePipe,
     StepRefusalComponent,
+    SlideToConfirmComponent,
   ],
+  providers: [DoorProofService],
 })
 export class AcceptedPage {
   private readonly api = inject(ApiService);
@@ -86,7 +95,10 @@ export class AcceptedPage {
   private readonly route = inject(ActivatedRoute);
   private readonly screens = inject(OpenScreens);
   private readonly queue = inject(DeliveryQueueService);
+  private readonly swipe = inject(MenuSwipe);
+  readonly proof = inject(DoorProofService);
   private releaseScreen?: () => void;
+  private releaseSwipe?: () => void;
 
   readonly order = signal<Order>(emptyOrder());
   readonly fabAction = signal(false);
@@ -98,6 +110,43 @@ export class AcceptedPage {
   /** The delivery status as the courier has taken it: the backend's, moved on by the waiting steps. */
   readonly status = computed(() => effectiveStatus(this.order().delivery?.status, this.waiting()));
   readonly actionText = computed(() => actionLabelKey(this.status()));
+  /** The step the action takes next; none once delivered. */
+  readonly next = computed(() => nextDeliveryStatus(this.status()));
+  /** The four states of the delivery, with the one the courier is in. */
+  readonly progress = computed(() => {
+    const rank = statusRank(this.status() ?? 'allotted');
+    const waiting = new Set<string>(this.waiting().map((s) => s.step));
+    return DELIVERY_ORDER.map((status, i) => ({
+      key: stateKey(status),
+      done: i < rank || (i === rank && status === 'complete'),
+      current: i === Math.max(rank, 0),
+      waiting: waiting.has(status),
+    }));
+  });
+  /** What to collect at the door, from the start. */
+  readonly cash = computed(() => cashLine(this.order()));
+  /** What the order asks for at the door. */
+  readonly asked = computed(() => proofAsked(this.order()));
+  /** Why "complete" cannot be slid yet: the proof the order asks for is missing. */
+  readonly missingProof = computed(() => {
+    if (this.next() !== 'complete') return null;
+    if (this.asked().photo && !this.proof.photo()) return 'proof_needed_photo';
+    if (this.asked().code && !this.proof.codeUsable()) return 'proof_needed_code';
+    return null;
+  });
+  /** How the photo at the door stands, as a catalogue key. */
+  readonly photoStateKey = computed(() => {
+    const photo = this.proof.photo();
+    if (this.proof.progress() !== null) return 'proof_photo_uploading';
+    if (photo?.url) return 'proof_photo_sent';
+    if (photo?.kept) return 'proof_photo_kept';
+    return this.asked().photo ? 'proof_photo_required' : 'proof_photo_optional';
+  });
+  readonly uploadPercent = computed(() => Math.round((this.proof.progress() ?? 0) * 100));
+  /** The tries with the code are used up: the courier calls the customer first. */
+  readonly codeSpent = computed(() => this.proof.wrongCodes() >= CODE_TRIES);
+  /** One step at a time: the slider is busy from the full slide until the step has its answer. */
+  readonly stepBusy = signal(false);
   readonly waitingLabels = computed(() => this.waiting().map((s) => stateKey(s.step)));
   /** A step sent later and refused, until the courier has read it. */
   readonly refusal = computed(() => {
@@ -107,8 +156,6 @@ export class AcceptedPage {
     const time = this.helper.formatMillisDateTime(Date.parse(refusal.taken_at), this.helper.getLocale());
     return refusalLines(refusal, this.translate, time);
   });
-  /** A step is being taken: a second tap meanwhile does nothing. */
-  private stepping = false;
   readonly prescriptionLink = computed(() => {
     const link = this.order().meta?.[Constants.KEY_PRESCRIPTION_URL];
     return typeof link === 'string' && link !== '' ? link : null;
@@ -124,6 +171,8 @@ export class AcceptedPage {
   private readonly toDraw = signal<Order | null>(null);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  /** The step bar: toasts about a step sit above it, so that the next slide is never covered. */
+  private readonly footerRef = viewChild('stepBar', { read: ElementRef<HTMLElement> });
   private readonly subscriptions: Subscription[] = [];
   private drawn?: DrawnRoute;
   private drawnKey = '';
@@ -132,7 +181,7 @@ export class AcceptedPage {
   private readonly loading = new ScreenLoading(this.ui, this.translate);
 
   constructor() {
-    addIcons({ basket, close, eye, location, navigate, chatbubbles });
+    addIcons({ basket, close, eye, location, navigate, chatbubbles, camera, call, checkmark, time });
     // The screens this one opens are fetched now: in a dead spot they must open without a network.
     void import('../delivered-succesfully/delivered-succesfully.module').catch(() => undefined);
     void import('../chat/chat.module').catch(() => undefined);
@@ -158,12 +207,24 @@ export class AcceptedPage {
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      this.releaseSwipe?.();
+      this.proof.dispose();
       this.releaseScreen?.();
       for (const s of this.subscriptions) s.unsubscribe();
       this.drawn?.cancel();
       clearTimeout(this.drawTimer);
       this.loading.hideAll();
     });
+  }
+
+  ionViewWillEnter(): void {
+    // The slider is dragged across the screen's edge: the side menu's swipe would take the drag.
+    this.releaseSwipe ??= this.swipe.hold();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseSwipe?.();
+    this.releaseSwipe = undefined;
   }
 
   ionViewDidEnter(): void {
@@ -268,44 +329,71 @@ export class AcceptedPage {
     this.nav.navigateForward('chat', { state: { chat, mobile_number: mobile ?? '' } });
   }
 
-  /** The step button: the next step, kept on the phone first, so that a dead spot loses nothing. */
+  /** The step button, a full slide of the slider: the next step, kept on the phone first. */
   async actionOrder(): Promise<void> {
-    if (this.stepping) return;
+    if (this.stepBusy()) return;
     const order = this.order();
-    const next = nextDeliveryStatus(this.status());
+    const next = this.next();
     if (!next) {
       if (this.status() === 'complete') this.openCompleted(order);
       return;
     }
-    this.stepping = true;
+    this.stepBusy.set(true);
     try {
-      await this.updateOrder(next);
+      if (next === 'complete') await this.complete();
+      else await this.updateOrder(next);
     } finally {
-      this.stepping = false;
+      this.stepBusy.set(false);
     }
+  }
+
+  /** "complete" with the proof the order asks for (and an optional photo the courier took). */
+  private async complete(): Promise<void> {
+    const missing = this.missingProof();
+    if (missing) {
+      this.ui.presentToast(this.translate.instant(missing), 'bottom', undefined, this.footer());
+      return;
+    }
+    await this.proof.settled();
+    const asked = this.asked();
+    await this.updateOrder('complete', this.proof.completion(asked.code), asked.code);
   }
 
   /**
    * Takes one step. The backend decides the new status when it answers; without an answer the step waits
    * on the phone, shown as taken with a mark, and "complete" opens the completed screen at once.
    */
-  async updateOrder(status: DeliveryStep): Promise<void> {
+  async updateOrder(status: DeliveryStep, options: TakeOptions = {}, withCode = false): Promise<void> {
     const order = this.order();
     this.loading.show(status === 'started' ? 'just_moment' : 'updating');
-    const result = await this.queue.take(order, status);
+    const result = await this.queue.take(order, status, options);
     this.loading.hide();
     if (this.destroyed) return;
+    const aboutCode = withCode && this.proof.noteAnswer(result);
     if (result.kind === 'sent') {
       this.order.set(result.order);
       if (result.order.delivery?.status === 'complete') this.openCompleted(result.order);
     } else if (result.kind === 'queued') {
       const key = status === 'started' ? 'step_started_saved_offline' : 'step_saved_offline';
-      this.ui.presentToast(this.translate.instant(key), 'bottom', 4000);
+      this.ui.presentToast(this.translate.instant(key), 'bottom', 4000, this.footer());
       if (status === 'complete') this.openCompleted(order);
-    } else if (result.kind === 'refused') {
+    } else if (result.kind === 'refused' && !aboutCode) {
       const key = result.reasonKey ?? 'something_wrong';
-      this.ui.presentToast(this.translate.instant(key), 'bottom');
+      this.ui.presentToast(this.translate.instant(key), 'bottom', undefined, this.footer());
     }
+  }
+
+  /** Three wrong codes: the courier calls the customer, then may try again. */
+  callCustomer(): void {
+    const address = dialAddress(String(this.order().user?.mobile_number ?? ''));
+    if (address) this.device.openExternalUrl(address).catch((err: unknown) => console.error('dialNum', err));
+    this.proof.called();
+  }
+
+  readonly isolated = isolate;
+
+  private footer(): HTMLElement | undefined {
+    return this.footerRef()?.nativeElement;
   }
 
   dismissRefusal(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialAddress } from './chat.page';
+import { dialAddress } from '../../services/delivery-flow';
 
 describe('dialAddress', () => {
   it.each([

@@ -37,6 +37,8 @@ export class DeliveredSuccesfullyPage {
     this.queue.file();
     return this.queue.waitingFor(this.orderId()).some((s) => s.step === 'complete');
   });
+  /** The photo at the door that went (or goes) with the completion, when the courier took one. */
+  readonly photo = computed(() => this.queue.proofPhoto(this.orderId()));
   /** The backend refused the completion sent later: the delivery is not done after all. */
   readonly refusal = computed(() => {
     this.queue.file();
