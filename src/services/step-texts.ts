@@ -1,5 +1,5 @@
 import type { TranslateService } from '@ngx-translate/core';
-import { statusRank, type StepRefusal } from './delivery-queue';
+import { DELIVERY_ORDER, statusRank, type QueuedStep, type StepRefusal } from './delivery-queue';
 
 /** A value inside a sentence keeps its own direction (a left-to-right time or amount in Arabic). */
 export function isolate(text: string): string {
@@ -26,4 +26,25 @@ export function refusalLines(refusal: StepRefusal, t: Pick<TranslateService, 'in
   }
   if (refusal.status) lines.push(t.instant('step_refused_state', { state: t.instant(stateKey(refusal.status)) }));
   return lines;
+}
+
+export interface ProgressStep {
+  key: string;
+  /** Reached before the current state (all four once delivered). */
+  done: boolean;
+  current: boolean;
+  /** Taken on the phone, not yet at the backend. */
+  waiting: boolean;
+}
+
+/** The four states of a delivery for its progress, from the status the courier has taken it to. */
+export function deliveryProgress(status: unknown, waiting: readonly QueuedStep[]): ProgressStep[] {
+  const rank = Math.max(statusRank(status), 0);
+  const taken = new Set<string>(waiting.map((s) => s.step));
+  return DELIVERY_ORDER.map((state, i) => ({
+    key: stateKey(state),
+    done: i < rank || (i === rank && state === 'complete'),
+    current: i === rank,
+    waiting: taken.has(state),
+  }));
 }

@@ -42,13 +42,13 @@ import {
   nextDeliveryStatus,
   type DeliveryStep,
 } from '../../services/delivery-flow';
-import { DELIVERY_ORDER, effectiveStatus, failureKind, statusRank } from '../../services/delivery-queue';
+import { effectiveStatus, failureKind } from '../../services/delivery-queue';
 import { DeliveryQueueService, type TakeOptions } from '../../services/delivery-queue.service';
 import { CODE_TRIES, cashLine, proofAsked } from '../../services/door-proof';
 import { MenuSwipe } from '../../app/menu-swipe';
 import { DoorProofService } from './door-proof.service';
 import { SlideToConfirmComponent } from './slide-to-confirm.component';
-import { isolate, refusalLines, stateKey } from '../../services/step-texts';
+import { deliveryProgress, isolate, refusalLines, stateKey } from '../../services/step-texts';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
@@ -113,16 +113,7 @@ export class AcceptedPage {
   /** The step the action takes next; none once delivered. */
   readonly next = computed(() => nextDeliveryStatus(this.status()));
   /** The four states of the delivery, with the one the courier is in. */
-  readonly progress = computed(() => {
-    const rank = statusRank(this.status() ?? 'allotted');
-    const waiting = new Set<string>(this.waiting().map((s) => s.step));
-    return DELIVERY_ORDER.map((status, i) => ({
-      key: stateKey(status),
-      done: i < rank || (i === rank && status === 'complete'),
-      current: i === Math.max(rank, 0),
-      waiting: waiting.has(status),
-    }));
-  });
+  readonly progress = computed(() => deliveryProgress(this.status(), this.waiting()));
   /** What to collect at the door, from the start. */
   readonly cash = computed(() => cashLine(this.order()));
   /** What the order asks for at the door. */
