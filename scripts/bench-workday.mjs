@@ -84,10 +84,20 @@ const top = (page, sel) => page.locator(`${sel}:not(.ion-page-hidden)`);
 
 /** Takes a delivery step: its slider's handle dragged to the end of the track. */
 async function slideStep(page, label) {
-  const handle = top(page, 'app-accepted').getByRole('slider', { name: label, exact: true });
+  // By its hook, not its role: the benchmark measures the app, it is not the accessibility journey.
+  const handle = top(page, 'app-accepted').locator(`[data-test=slider][aria-label="${label}"][aria-valuenow="0"]`);
   await handle.waitFor({ timeout: 15_000 });
+  // As a courier does, once no loading indicator covers the screen.
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 15_000 });
   await page.waitForFunction((el) => el.getAttribute('aria-disabled') !== 'true', await handle.elementHandle());
-  const knob = await handle.boundingBox();
+  // The screen slides in, and the handle springs back, with short animations: take hold once it rests.
+  let knob = await handle.boundingBox();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await handle.boundingBox();
+    if (now.x === knob.x && now.y === knob.y) break;
+    knob = now;
+  }
   const track = await handle.locator('xpath=..').boundingBox();
   const y = knob.y + knob.height / 2;
   await page.mouse.move(knob.x + knob.width / 2, y);

@@ -64,6 +64,8 @@ export async function slideHandle(page: Page, handle: Locator, share = 1): Promi
   await expect(handle).toBeVisible();
   await expect(handle).not.toHaveAttribute('aria-disabled', 'true');
   await expect(handle).toHaveAttribute('aria-valuenow', '0');
+  // As a courier does, once no loading indicator covers the screen.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
   // The handle springs back to its start, and the screen slides in, with short animations: take hold of it
   // once it rests.
   const boxes = await waitFor(
