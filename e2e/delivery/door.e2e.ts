@@ -33,18 +33,18 @@ async function onTheScreen(page: Page, platform: Platform, profileId: number, ex
   return orderId;
 }
 
-/** A real JPEG, drawn by the browser, as the phone's camera would hand it over. */
+/** A real JPEG of a camera's size (2000 × 1500), drawn by the browser, as a phone's camera hands it over. */
 async function doorPhoto(page: Page): Promise<Buffer> {
   const data = await page.evaluate(() => {
     const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
+    c.width = 2000;
+    c.height = 1500;
     const g = c.getContext('2d')!;
     g.fillStyle = '#8d6e63';
-    g.fillRect(0, 0, 64, 48);
+    g.fillRect(0, 0, 2000, 1500);
     g.fillStyle = '#ffca28';
-    g.fillRect(40, 20, 6, 6);
-    return c.toDataURL('image/jpeg', 0.8);
+    g.fillRect(1250, 600, 90, 90);
+    return c.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(data.split(',')[1], 'base64');
 }
@@ -161,10 +161,10 @@ test('an order that needs a photo completes only with one, and the platform hold
   expect(decodeURIComponent(new URL(proof).pathname)).toMatch(/\/o\/users\/[A-Za-z0-9_-]+\/\d{13}$/);
   const picture = await request.get(proof);
   expect(picture.headers()['content-type']).toContain('image/jpeg');
-  // The completed screen shows it.
+  // The completed screen shows it, scaled down for the door's network (and the phone's store).
   const shown = done.getByRole('img', { name: 'Photo at the door' });
   await expect(shown).toBeVisible();
-  expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+  expect(await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1280, 960]);
 });
 
 test('a wrong code is refused, three ask for a call to the customer, and the right one completes', async ({

@@ -3,6 +3,7 @@ import { PICTURE_PICKER } from '../../platform/picture-picker';
 import { PICTURE_STORAGE, PictureStorageError, type PictureUploadTask } from '../../platform/picture-storage';
 import type { TakeOptions, TakeResult } from '../../services/delivery-queue.service';
 import { checkPictureBlob } from '../../services/picture-check';
+import { shrinkPicture } from '../../services/picture-shrink';
 import { blobToDataUrl, CODE_TRIES, codeReady, type ProofPhoto } from '../../services/door-proof';
 
 /** How long an upload may take before the photo is kept on the phone to go with the step instead. */
@@ -43,6 +44,7 @@ export class DoorProofService {
       return;
     }
     if (!blob) return;
+    blob = await shrinkPicture(blob);
     const check = await checkPictureBlob(blob);
     if (!check.ok) {
       this.photoError.set(check.reason);
