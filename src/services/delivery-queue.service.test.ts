@@ -340,6 +340,22 @@ describe('DeliveryQueueService', () => {
     expect(queue.proofPhoto(7)).toBe('https://storage.example/users/u1/1781700000000');
   });
 
+  it('sends the steps kept before a step that needs the network first, and holds it while they wait', async () => {
+    const { queue, backend, network } = await rig();
+    const order = backend.add(7, 'pickup', 'dispatched');
+    network.goOffline();
+    await queue.take(order, 'started');
+    network.goOnline();
+    backend.down = true;
+    expect(await queue.take(order, 'complete', { online: true, proof: { delivery_code: '4821' } })).toEqual({
+      kind: 'offline',
+    });
+    expect(backend.stepsSent(7)).toEqual([]);
+    backend.down = false;
+    expect((await queue.take(order, 'complete', { online: true, proof: { delivery_code: '4821' } })).kind).toBe('sent');
+    expect(backend.stepsSent(7)).toEqual(['started', 'complete']);
+  });
+
   it('adds a completed drive to the totals when the backend confirms the completion', async () => {
     const { queue, backend, network, helper } = await rig();
     const db = TestBed.inject(REALTIME_DB) as FakeRealtimeDb;

@@ -178,7 +178,12 @@ export class DeliveryQueueService {
     };
     const shown = options.proof?.proof_url ?? options.photo;
     if (step === 'complete' && shown) this.photos.set(String(order.id), shown);
-    if (options.online) return this.sendNow(entry);
+    if (options.online) {
+      // The steps before it go first; while they wait, so does this one (it is not kept).
+      if (this.waitingFor(order.id).length > 0) await this.flush();
+      if (this.waitingFor(order.id).length > 0) return { kind: 'offline' };
+      return this.sendNow(entry);
+    }
     if (this.file().steps.some((s) => keyOf(s) === keyOf(entry))) return { kind: 'queued' };
     const answered = new Promise<TakeResult>((resolve) => this.waiting.set(keyOf(entry), resolve));
     // The courier acts again: an earlier refusal of this order has been seen.
