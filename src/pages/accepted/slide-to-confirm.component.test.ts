@@ -5,12 +5,19 @@ import { SlideToConfirmComponent } from './slide-to-confirm.component';
 @Component({
   imports: [SlideToConfirmComponent],
   template: `<div [attr.dir]="dir()">
-    <app-slide-to-confirm [label]="label()" hint="Slide to confirm" [disabled]="busy()" (confirmed)="runs = runs + 1" />
+    <app-slide-to-confirm
+      [label]="label()"
+      hint="Slide to confirm"
+      [busy]="busy()"
+      [disabled]="off()"
+      (confirmed)="runs = runs + 1"
+    />
   </div>`,
 })
 class Host {
   readonly label = signal('Mark Complete');
   readonly busy = signal(false);
+  readonly off = signal(false);
   readonly dir = signal<'ltr' | 'rtl'>('ltr');
   runs = 0;
 }
@@ -105,25 +112,36 @@ describe('SlideToConfirmComponent', () => {
     expect(host.runs).toBe(2);
   });
 
-  it('comes back to the start when the step it ran has ended without moving on (a refusal)', async () => {
+  it('stays at the end while its step is under way, and comes back when it ended without moving on', async () => {
     const { fixture, host, handle } = await mount();
     await slide(fixture, handle, TRAVEL);
     host.busy.set(true);
     fixture.detectChanges();
     await fixture.whenStable();
+    expect(handle.getAttribute('aria-valuenow')).toBe('100');
     await slide(fixture, handle, TRAVEL);
     expect(host.runs).toBe(1);
+    // The step was refused and cannot be taken again yet (say the code must be typed again).
     host.busy.set(false);
+    host.off.set(true);
     fixture.detectChanges();
     await fixture.whenStable();
     expect(handle.getAttribute('aria-valuenow')).toBe('0');
     await slide(fixture, handle, TRAVEL);
+    expect(host.runs).toBe(1);
+    host.off.set(false);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await slide(fixture, handle, TRAVEL);
     expect(host.runs).toBe(2);
   });
 
-  it('does nothing while busy', async () => {
+  it.each([
+    ['busy', 'busy'],
+    ['held off', 'off'],
+  ] as const)('does nothing while %s', async (_name, which) => {
     const { fixture, host, handle } = await mount();
-    host.busy.set(true);
+    host[which].set(true);
     fixture.detectChanges();
     await fixture.whenStable();
     await slide(fixture, handle, TRAVEL);

@@ -17,8 +17,9 @@ const KEY_STEP = 10;
 
 /**
  * A step that is confirmed by sliding its handle to the end of the track, so that a tap in a pocket or a
- * brush of a glove never runs it. One full slide confirms once; the slider stays at the end until its
- * label changes (the next step) or it is enabled again after being busy.
+ * brush of a glove never runs it. One full slide confirms once; the slider stays at the end while the step
+ * is under way (`busy`) and goes back to the start when its label changes (the next step) or when the step
+ * ended without moving on. `disabled` holds it off (the step cannot be taken yet).
  *
  * For assistive technology the handle is an ARIA slider named by the label: End, or increments up to the
  * maximum (the arrow keys, which is also what screen readers send for their increment gesture), confirm.
@@ -27,7 +28,7 @@ const KEY_STEP = 10;
 @Component({
   selector: 'app-slide-to-confirm',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[class.disabled]': 'disabled()', '[class.done]': 'spent()' },
+  host: { '[class.disabled]': 'disabled()', '[class.done]': 'spent()', '[attr.aria-busy]': 'busy() || null' },
   template: `
     <div class="track" #track>
       <span class="label" aria-hidden="true">{{ label() }}</span>
@@ -43,7 +44,7 @@ const KEY_STEP = 10;
         aria-valuemax="100"
         [attr.aria-valuenow]="value()"
         [attr.aria-valuetext]="value() === 0 ? hint() : null"
-        [attr.aria-disabled]="disabled() || null"
+        [attr.aria-disabled]="disabled() || busy() || null"
         [style.transform]="transform()"
         (pointerdown)="press($event)"
         (pointermove)="move($event)"
@@ -66,6 +67,8 @@ export class SlideToConfirmComponent {
   /** What to do, shown after a tap and read at the start: "Slide to confirm". */
   readonly hint = input.required<string>();
   readonly disabled = input(false);
+  /** The step it ran is under way. */
+  readonly busy = input(false);
   readonly confirmed = output<void>();
 
   /** 0 to 100: how far the handle is along the track. */
@@ -86,11 +89,11 @@ export class SlideToConfirmComponent {
 
   constructor() {
     // A new step, or the end of the step that was confirmed: the handle goes back to the start.
-    let before: { label: string; disabled: boolean } | null = null;
+    let before: { label: string; busy: boolean } | null = null;
     effect(() => {
-      const now = { label: this.label(), disabled: this.disabled() };
+      const now = { label: this.label(), busy: this.busy() };
       untracked(() => {
-        if (before && (now.label !== before.label || (before.disabled && !now.disabled))) this.reset();
+        if (before && (now.label !== before.label || (before.busy && !now.busy))) this.reset();
         before = now;
       });
     });
@@ -103,7 +106,7 @@ export class SlideToConfirmComponent {
   }
 
   private get locked(): boolean {
-    return this.disabled() || this.spent();
+    return this.disabled() || this.busy() || this.spent();
   }
 
   /** How far the handle can travel, and which way, measured when the courier starts. */
