@@ -61,6 +61,7 @@ test.describe('the backend is down at start', () => {
       'Contact Us',
       'Terms',
       'FAQs',
+      'Ready to work',
       'Logout',
     ]);
     await expect(page.locator('ion-menu .profile-banner')).toContainText('Omar Haddad');

@@ -45,6 +45,7 @@ test('a stored profile: logged-in menu, the profile refreshed from the backend, 
     'Contact Us/Let us help you',
     'Terms/Company Policies',
     'FAQs/Quick answers',
+    'Ready to work/Check your phone',
     'Logout/See you soon',
   ]);
   const banner = page.locator('ion-menu .profile-banner');

@@ -71,6 +71,7 @@ test('a new number registers, verifies, completes the profile and reaches home',
     'Contact Us',
     'Terms',
     'FAQs',
+    'Ready to work',
     'Logout',
   ]);
 

@@ -6,7 +6,7 @@ import { freshWorld, newOrder } from './helpers/world';
 
 test.setTimeout(120_000);
 
-test('chat with the customer: last 20 of 25, live messages, reply reaches the tree and both inboxes, markup as text', async ({
+test('chat with the customer: last 20 of 25, live messages, reply reaches the tree and both inboxes, markup as text, a long paste cut to what the tree takes', async ({
   page,
   request,
 }) => {
@@ -32,7 +32,8 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
   await expect(chat.locator('[data-test=messages] b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
-  await chat.locator('textarea[data-test=message-input]').fill('On my way');
+  const input = chat.getByRole('textbox', { name: 'Type your message' });
+  await input.fill('On my way');
   await chat.locator('[data-test=send]').click();
   await expect(bodies.last()).toHaveText('On my way');
 
@@ -52,4 +53,10 @@ test('chat with the customer: last 20 of 25, live messages, reply reaches the tr
   // The customer's messages that reached the screen are marked delivered.
   const theirs = Object.values(live.live.chats[child]).filter((m: any) => m.senderId === customerChatId) as any[];
   expect(theirs.at(-1).delivered).toBe(true);
+
+  // A pasted text longer than a message may be stops where the live tree's rules stop, and still goes out.
+  await input.fill('long '.repeat(500));
+  await expect(input).toHaveValue('long '.repeat(400));
+  await chat.locator('[data-test=send]').click();
+  await expect(bodies.last()).toHaveText('long '.repeat(400).trim());
 });

@@ -37,6 +37,7 @@ export const SCREENS_BUILT: readonly string[] = [
   'contact-us',
   'faq',
   'tnc',
+  'ready-to-work',
 ];
 
 /** What to put into the device store before the app loads. Records are stored as JSON text. */

@@ -4,13 +4,14 @@
  * orders that the couriers accept. Ten simulated minutes run in a few seconds of real time.
  *
  * Prints p50/p95 of write latency (send → server acknowledgement) and request-delivery latency
- * (platform write → courier receives it), both in real milliseconds, and the process memory at the end.
- * The couriers are minimal protocol clients, not SDK apps, so that the memory figure is mostly the
- * simulator's own.
+ * (platform write → courier receives it), both in real milliseconds; the writes left without an answer
+ * for 30 s; the longest stall of the event loop; and the process memory at the end. The couriers are
+ * minimal protocol clients, not SDK apps, so that the memory figure is mostly the simulator's own.
  *
- *   npm run bench:simulator [-- --couriers 200 --minutes 10 --speedup 100]
+ *   npm run bench:simulator [-- --couriers 200 --minutes 10 --speedup 100 --data /tmp/state.json]
+ *   npm run bench:simulator -- --couriers 2000 --speedup 10     # 2,000 couriers writing once a second
  */
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import type { LiveDatabaseModule } from '../src/database/index.js';
@@ -23,6 +24,7 @@ const { values: args } = parseArgs({
     minutes: { type: 'string', default: '10' },
     speedup: { type: 'string', default: '100' },
     'offers-per-tick': { type: 'string', default: '20' },
+    data: { type: 'string' },
   },
 });
 const COURIERS = Number(args.couriers);
@@ -30,12 +32,14 @@ const SIM_MINUTES = Number(args.minutes);
 const SPEEDUP = Number(args.speedup);
 const OFFERS_PER_TICK = Number(args['offers-per-tick']);
 const TICK_MS = 10_000;
+/** A write still unanswered after this long counts as lost. */
+const ANSWER_WITHIN_MS = 30_000;
 
 // One async run, so that a failure ends the process with a message and a non-zero code.
 async function main(): Promise<void> {
   let simNow = Date.UTC(2026, 11, 23, 9, 0, 0);
   // The whole simulator, with every module and its seed, on a clock the run moves by itself.
-  const sim = await startSimulator({ port: 0, quiet: true, now: () => simNow });
+  const sim = await startSimulator({ port: 0, quiet: true, now: () => simNow, dataFile: args.data });
   const services = sim.services;
   const port = sim.port;
   const db = sim.modules.find((m) => m.name === 'database') as LiveDatabaseModule;
@@ -45,6 +49,7 @@ async function main(): Promise<void> {
   const deliveryLatency: number[] = [];
   const offeredAt = new Map<number, number>();
   let acceptedCount = 0;
+  let lostAnswers = 0;
 
   async function post(path: string, body: unknown): Promise<any> {
     const res = await fetch(`${services.origin}${path}`, {
@@ -102,8 +107,14 @@ async function main(): Promise<void> {
 
     async write(path: string, value: unknown): Promise<void> {
       const started = performance.now();
-      await this.request('p', { p: path, d: value });
-      writeLatency.push(performance.now() - started);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), ANSWER_WITHIN_MS);
+      });
+      const answer = await Promise.race([this.request('p', { p: path, d: value }), late]);
+      clearTimeout(timer);
+      if (answer === 'late') lostAnswers++;
+      else writeLatency.push(performance.now() - started);
     }
 
     private onFrame(text: string): void {
@@ -151,7 +162,11 @@ async function main(): Promise<void> {
   for (let i = 0; i < COURIERS; i++) {
     const profileId = 100_000 + i;
     const who = await signIn(`+3460${String(1_000_000 + i).padStart(7, '0')}`);
-    db.set(`platform/uids/${who.uid}`, { profile_id: profileId, user_id: 500_000 + i, chat_id: `${500_000 + i}delivery` });
+    db.set(`platform/uids/${who.uid}`, {
+      profile_id: profileId,
+      user_id: 500_000 + i,
+      chat_id: `${500_000 + i}delivery`,
+    });
     const c = new Courier(profileId, who.idToken);
     await c.connect();
     couriers.push(c);
@@ -159,6 +174,9 @@ async function main(): Promise<void> {
 
   const ticks = Math.round((SIM_MINUTES * 60_000) / TICK_MS);
   const realTickMs = TICK_MS / SPEEDUP;
+  console.log(`Each courier writes its position every ${realTickMs.toFixed(0)} ms of real time`);
+  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  stalls.enable();
   let requestId = 1;
   const wallStart = performance.now();
   for (let tick = 0; tick < ticks; tick++) {
@@ -202,6 +220,7 @@ async function main(): Promise<void> {
     simNow += TICK_MS;
   }
   await sleep(200);
+  stalls.disable();
   const wallSeconds = (performance.now() - wallStart) / 1000;
 
   (globalThis as { gc?: () => void }).gc?.();
@@ -216,6 +235,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `Order offers delivered: ${deliveryLatency.length} of ${requestId - 1} (accepted ${acceptedCount}), latency p50 ${percentile(deliveryLatency, 50)} ms, p95 ${percentile(deliveryLatency, 95)} ms`,
+  );
+  console.log(
+    `Writes without an answer within ${ANSWER_WITHIN_MS / 1000} s: ${lostAnswers}; longest event-loop stall ${(stalls.max / 1e6).toFixed(1)} ms`,
   );
   console.log(
     `Memory at the end: rss ${mib(mem.rss)} MiB, heapUsed ${mib(mem.heapUsed)} MiB (at start: rss ${mib(memBefore.rss)} MiB, heapUsed ${mib(memBefore.heapUsed)} MiB)`,

@@ -125,7 +125,7 @@ async function verify(origin: string, acked: Acked): Promise<number> {
   const deliveries = (await call(origin, 'GET', `/deliveries.json?auth=${ADMIN}`)).json ?? {};
   for (const [profile, n] of acked.positions) {
     const lat = deliveries[profile]?.location?.latitude;
-    const seen = typeof lat === 'number' ? Math.round((lat - 40) * 1e6) : 0;
+    const seen = typeof lat === 'string' ? Math.round((Number(lat) - 40) * 1e6) : 0;
     lost += Math.max(0, n - seen);
   }
   const state = (await call(origin, 'GET', '/__sim/state')).json;
@@ -164,7 +164,8 @@ async function positions(origin: string, c: Courier, acked: Acked, stop: { now: 
     const n = ++seq.n;
     const s = await request('p', {
       p: `/deliveries/${c.profile}/location`,
-      d: { latitude: 40 + n / 1e6, longitude: -3.7 },
+      // Decimal text, as the app writes positions and the live tree's rules take them.
+      d: { latitude: (40 + n / 1e6).toFixed(6), longitude: '-3.700000' },
     });
     if (s === 'ok') {
       acked.positions.set(c.profile, n);

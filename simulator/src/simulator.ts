@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { SimModule, SimServices } from './context.js';
-import { createStateStore } from './persistence.js';
+import { createStateStore, dataFolder } from './persistence.js';
 import { createSimServer } from './server.js';
 import { createLiveDatabase } from './database/index.js';
 import { createIdentity } from './identity/index.js';
@@ -73,7 +73,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   services.db = database;
   const identity = createIdentity(services);
   services.identity = identity;
-  const storage = createStorage(services);
+  // Pictures are files beside the state file, not inside it.
+  const storage = createStorage(services, { folder: dataFolder(options.dataFile) });
   const maps = createMaps(services);
   const platform = createPlatform(services, options.seed);
   const resetAll = worldReset([identity, storage]);

@@ -9,6 +9,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import type { SimModule, SimServices } from '../src/context.js';
 import { createSimServer } from '../src/server.js';
 import { createLiveDatabase, type LiveDatabaseModule } from '../src/database/index.js';
+import type { Condition, RuleNode } from '../src/database/rules.js';
 import { createIdentity, PROJECT_ID, type IdentityModule, type IdentitySettings } from '../src/identity/index.js';
 import { BUCKET, createStorage } from '../src/storage/index.js';
 
@@ -34,7 +35,33 @@ export interface LocalPlatform {
   close(): Promise<void>;
 }
 
-export async function startLocal(): Promise<LocalPlatform> {
+function linkOf(c: Parameters<Condition>[0], field: string): unknown {
+  return c.auth ? c.root.child('platform/uids').child(c.auth.uid).child(field).val() : null;
+}
+
+/**
+ * Rules for tests of the protocol itself rather than of the app's rules: a linked courier reads and
+ * writes anything in its own deliveries/{profile} and in the chats it belongs to.
+ */
+export const PROTOCOL_RULES: RuleNode = (() => {
+  const courier: Condition = (c) => String(linkOf(c, 'profile_id')) === c.vars['profile'];
+  const member: Condition = (c) => {
+    const me = linkOf(c, 'chat_id');
+    return typeof me === 'string' && (c.vars['chat'].startsWith(me + '-') || c.vars['chat'].endsWith('-' + me));
+  };
+  return {
+    children: {
+      deliveries: { wildcard: { name: 'profile', node: { read: courier, write: courier } } },
+      chats: { wildcard: { name: 'chat', node: { read: member, write: member } } },
+    },
+  };
+})();
+
+/**
+ * The live tree (with the app's rules unless told otherwise), phone sign-in and picture storage (in
+ * memory, or as files in `folder`).
+ */
+export async function startLocal(options: { rules?: RuleNode; folder?: string } = {}): Promise<LocalPlatform> {
   let offset = 0;
   const logs: string[] = [];
   const services = {
@@ -47,11 +74,11 @@ export async function startLocal(): Promise<LocalPlatform> {
       logs.push(line);
     },
   } as unknown as SimServices;
-  const db = createLiveDatabase(services);
+  const db = createLiveDatabase(services, options.rules);
   services.db = db;
   const identity = createIdentity(services, TEST_SETTINGS);
   services.identity = identity;
-  const storage = createStorage(services);
+  const storage = createStorage(services, { folder: options.folder });
   const modules = [db, identity, storage];
   for (const m of modules) m.reset();
   const server = createSimServer(modules, (line) => logs.push(line), { adminToken: ADMIN_TOKEN, identity });

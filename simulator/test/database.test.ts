@@ -28,6 +28,7 @@ import { nodeHash } from '../src/database/hash.js';
 import {
   ADMIN_TOKEN,
   linkCourier,
+  PROTOCOL_RULES,
   sdkClient,
   signInPhone,
   startLocal,
@@ -38,8 +39,10 @@ import {
 let platform: LocalPlatform;
 const clients: SdkClient[] = [];
 
+// These tests are about the protocol, so couriers may write anything in their own subtree and chats;
+// the app's own rules have their table in rules.test.ts.
 beforeEach(async () => {
-  platform = await startLocal();
+  platform = await startLocal({ rules: PROTOCOL_RULES });
 });
 
 afterEach(async () => {
@@ -67,6 +70,40 @@ function until<T>(check: () => T | undefined, ms = 5000): Promise<T> {
     };
     tick();
   });
+}
+
+/** A raw protocol connection: every frame it receives, and when it closed. */
+function open(): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${platform.port}/.ws?v=5&ns=demo-tamsora-default-rtdb`);
+    const frames: string[] = [];
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    ws.on('message', (d) => frames.push(d.toString()));
+    ws.on('open', () => resolve({ ws, frames, closed }));
+    ws.on('error', reject);
+  });
+}
+
+function parsed(frames: string[]): any[] {
+  return frames.filter((f) => !/^\d+$/.test(f)).map((f) => JSON.parse(f));
+}
+
+async function reply(frames: string[], r: number): Promise<any> {
+  return until(() => parsed(frames).find((m) => m.t === 'd' && m.d.r === r)?.d.b);
+}
+
+function request(ws: WebSocket, r: number, a: string, b: unknown): void {
+  ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+}
+
+/** A raw connection signed in as a linked courier. */
+async function openAsCourier(profileId = 7, userId = 42) {
+  const who = await signInPhone(platform.origin, `+3460000${String(userId).padStart(4, '0')}`);
+  linkCourier(platform.db, who.uid, profileId, userId);
+  const conn = await open();
+  request(conn.ws, 1, 'auth', { cred: who.idToken });
+  expect((await reply(conn.frames, 1)).s).toBe('ok');
+  return conn;
 }
 
 describe('value listens and writes through the SDK', () => {
@@ -253,21 +290,6 @@ describe('transactions', () => {
 });
 
 describe('websocket framing', () => {
-  function open(): Promise<{ ws: WebSocket; frames: string[]; closed: Promise<number> }> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${platform.port}/.ws?v=5&ns=demo-tamsora-default-rtdb`);
-      const frames: string[] = [];
-      const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-      ws.on('message', (d) => frames.push(d.toString()));
-      ws.on('open', () => resolve({ ws, frames, closed }));
-      ws.on('error', reject);
-    });
-  }
-
-  async function reply(frames: string[], r: number): Promise<any> {
-    return until(() => frames.map((f) => JSON.parse(f)).find((m) => m.t === 'd' && m.d.r === r)?.d.b);
-  }
-
   it('starts with a handshake carrying the server time and protocol version', async () => {
     const { ws, frames } = await open();
     const first = JSON.parse(await until(() => frames[0]));
@@ -452,5 +474,159 @@ describe('keys made by the simulator', () => {
     expect(new Set(keys).size).toBe(keys.length);
     expect([...keys].sort()).toEqual(keys);
     expect(keys.every((k) => /^[-0-9A-Za-z_]{20}$/.test(k))).toBe(true);
+  });
+});
+
+describe('notifying listens by path', () => {
+  it('tells a listen above a change what changed, one at or below it the whole value, others nothing', async () => {
+    const { ws, frames } = await openAsCourier();
+    const paths = ['/deliveries/7', '/deliveries/7/location/latitude', '/deliveries/7/other', '/deliveries/8'];
+    paths.forEach((p, i) => request(ws, 10 + i, 'q', { p, h: '' }));
+    for (let i = 0; i < paths.length; i++) await reply(frames, 10 + i);
+    const before = frames.length;
+    platform.db.update('deliveries/7/location', { latitude: '40.5', longitude: '-3.6' });
+    request(ws, 20, 's', {});
+    await reply(frames, 20);
+    const pushed = parsed(frames.slice(before)).filter((m) => m.t === 'd' && m.d.a);
+    expect(pushed.map((m) => m.d)).toEqual([
+      {
+        a: 'm',
+        b: { p: '/deliveries/7', d: { 'location/latitude': '40.5', 'location/longitude': '-3.6' } },
+      },
+      { a: 'd', b: { p: '/deliveries/7/location/latitude', d: '40.5' } },
+    ]);
+    ws.close();
+  });
+
+  it('stops telling a listen once it is dropped, and a closed connection is told nothing more', async () => {
+    const a = await openAsCourier();
+    const b = await open();
+    request(a.ws, 2, 'q', { p: '/deliveries/7/location', h: '' });
+    await reply(a.frames, 2);
+    request(a.ws, 3, 'n', { p: '/deliveries/7/location' });
+    await reply(a.frames, 3);
+    const before = a.frames.length;
+    platform.db.set('deliveries/7/location', { latitude: '1', longitude: '2' });
+    request(a.ws, 4, 's', {});
+    await reply(a.frames, 4);
+    expect(parsed(a.frames.slice(before)).filter((m) => m.d?.a === 'd')).toEqual([]);
+    a.ws.close();
+    await a.closed;
+    // The index holds nothing of the closed connection: a later write reaches only live clients.
+    platform.db.set('deliveries/7/location', { latitude: '3', longitude: '4' });
+    request(b.ws, 1, 's', {});
+    expect((await reply(b.frames, 1)).s).toBe('ok');
+    b.ws.close();
+  });
+});
+
+describe('limits that keep one client from holding up the others', () => {
+  it('holds at most 1000 listens per connection; a dropped one makes room', async () => {
+    const { ws, frames } = await openAsCourier();
+    for (let i = 0; i <= 1000; i++) request(ws, 100 + i, 'q', { p: `/deliveries/7/l${i}`, h: '' });
+    // Asking again for a listen already held does not count twice.
+    request(ws, 2000, 'q', { p: '/deliveries/7/l0', h: '' });
+    expect((await reply(frames, 2000)).s).toBe('ok');
+    const answers = await Promise.all(Array.from({ length: 1001 }, (_, i) => reply(frames, 100 + i)));
+    expect(answers.filter((a) => a.s === 'ok')).toHaveLength(1000);
+    expect(answers[1000]).toMatchObject({ s: 'too_many_listens' });
+    request(ws, 2001, 'n', { p: '/deliveries/7/l5' });
+    await reply(frames, 2001);
+    request(ws, 2002, 'q', { p: '/deliveries/7/l1000', h: '' });
+    expect((await reply(frames, 2002)).s).toBe('ok');
+    ws.close();
+  });
+
+  it('checks the permission of an update before the rest, and takes at most 1000 members', async () => {
+    const anonymous = await open();
+    const members = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`x${i}`, 1]));
+    // Overlapping members from a client that may not write at all: refused for the permission.
+    request(anonymous.ws, 1, 'm', { p: '/deliveries/7', d: { ...members(999), x0: { y: 1 }, 'x0/y': 2 } });
+    expect((await reply(anonymous.frames, 1)).s).toBe('permission_denied');
+    const courier = await openAsCourier();
+    request(courier.ws, 2, 'm', { p: '/deliveries/7', d: members(1001) });
+    expect(await reply(courier.frames, 2)).toMatchObject({ s: 'invalid_data' });
+    request(courier.ws, 3, 'm', { p: '/deliveries/7', d: members(1000) });
+    expect((await reply(courier.frames, 3)).s).toBe('ok');
+    expect(Object.keys(platform.db.get('deliveries/7') as object)).toHaveLength(1000);
+    anonymous.ws.close();
+    courier.ws.close();
+  });
+
+  it('answers a message over 1 MB "write_too_big" and keeps the connection', async () => {
+    const { ws, frames, closed } = await openAsCourier();
+    const text = JSON.stringify({
+      t: 'd',
+      d: { r: 5, a: 'p', b: { p: '/deliveries/7/note', d: 'x'.repeat(1100 * 1024) } },
+    });
+    const parts = Math.ceil(text.length / 16384);
+    ws.send(String(parts));
+    for (let i = 0; i < parts; i++) ws.send(text.slice(i * 16384, (i + 1) * 16384));
+    expect((await reply(frames, 5)).s).toBe('write_too_big');
+    request(ws, 6, 's', {});
+    expect((await reply(frames, 6)).s).toBe('ok');
+    expect(platform.db.get('deliveries/7/note')).toBeNull();
+    ws.close();
+    expect(await closed).not.toBe(1002);
+  });
+});
+
+describe('hostile keys and text', () => {
+  it.each(['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'])(
+    'keeps "%s" a key like any other, so a link forged under it grants nothing',
+    async (key) => {
+      const c = await courier(1, 41);
+      const intruder = await signInPhone(platform.origin, '+34600009999');
+      // The write that once put a forged link on the prototype every object shares.
+      await set(ref(c.db, `deliveries/1/${key}/${intruder.uid}`), { profile_id: 2, user_id: 2, chat_id: '2delivery' });
+      platform.db.set('deliveries/2/order-request', { id: 5, status: 'pending' });
+      expect((Object.prototype as Record<string, unknown>)[intruder.uid]).toBeUndefined();
+      const ic = sdkClient(platform, intruder.idToken);
+      clients.push(ic);
+      const read = await new Promise<string>((resolve) =>
+        onValue(
+          ref(ic.db, 'deliveries/2/order-request'),
+          () => resolve('read'),
+          (err) => resolve((err as { code?: string }).code ?? 'error'),
+        ),
+      );
+      expect(read).toBe('PERMISSION_DENIED');
+      const stored = JSON.parse(await (await fetch(`${platform.origin}/deliveries/1.json${AUTH}`)).text());
+      expect(Object.hasOwn(stored, key)).toBe(true);
+      expect(stored[key][intruder.uid]).toEqual({ chat_id: '2delivery', profile_id: 2, user_id: 2 });
+      expect(await (await fetch(`${platform.origin}/deliveries/3/${key}.json${AUTH}`)).json()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['an encoded separator in a key', 'PUT', '/deliveries/7%2Flocation.json', '"x"'],
+    ['an encoded separator at the top', 'GET', '/deliveries%2F7.json', undefined],
+    ['a broken percent-encoding', 'GET', '/deliveries/%zz.json', undefined],
+    ['half of a surrogate pair in the path', 'PUT', '/deliveries/%ED%A0%80.json', '1'],
+    ['half of a surrogate pair in a value', 'PUT', '/deliveries/7.json', '{"a":"x\\ud800"}'],
+    ['half of a surrogate pair in a key', 'PUT', '/deliveries/7.json', '{"\\udc00":1}'],
+  ])('REST refuses %s with 400 and changes nothing', async (_label, method, path, body) => {
+    const res = await fetch(`${platform.origin}${path}${AUTH}`, { method, body });
+    expect(res.status).toBe(400);
+    expect(platform.db.get('deliveries')).toBeNull();
+  });
+
+  it('stores a key with an encoded space as the space, and whole surrogate pairs as given', async () => {
+    const res = await fetch(`${platform.origin}/deliveries/a%20b.json${AUTH}`, {
+      method: 'PUT',
+      body: '"\\ud83d\\ude00"',
+    });
+    expect(res.status).toBe(200);
+    expect(platform.db.get('deliveries/a b')).toBe('😀');
+  });
+
+  it('refuses half of a surrogate pair over the websocket without closing it', async () => {
+    const { ws, frames } = await openAsCourier();
+    ws.send('{"t":"d","d":{"r":2,"a":"p","b":{"p":"/deliveries/7/x","d":"\\udbff"}}}');
+    expect((await reply(frames, 2)).s).toBe('invalid_data');
+    request(ws, 3, 's', {});
+    expect((await reply(frames, 3)).s).toBe('ok');
+    expect(platform.db.get('deliveries/7/x')).toBeNull();
+    ws.close();
   });
 });

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../src/simulator.js';
 import { DEMO_COURIER } from '../src/platform/seed.js';
+import { BUCKET } from '../src/storage/index.js';
 
 let sim: RunningSimulator;
 let token: string;
@@ -151,8 +152,29 @@ const body = fc.oneof(
   ),
 );
 
+/** Percent-encodings that do not decode, and encoded separators and dots. */
+const brokenEncoding = fc.oneof(
+  fc.constantFrom('%', '%z', '%zz', '%E0%A4%A', '%ED%A0%80', '%C0%AF', '%2F..%2F', '%2e%2e%2f', '%00', '%%41'),
+  fc.tuple(fc.webSegment(), fc.constantFrom('%', '%G1', '%2F', '%ff')).map(([a, b]) => a + b),
+);
+const HOSTILE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty'];
+
+/** The live tree's REST form and picture storage, with hostile keys and encodings in their paths. */
+const servicePath = fc.oneof(
+  fc
+    .tuple(fc.constantFrom('/v0/b/', `/v0/b/${BUCKET}/o/`, `/v0/b/${BUCKET}/o/users%2F`), brokenEncoding)
+    .map(([base, bad]) => base + bad),
+  brokenEncoding.map((bad) => `/v0/b/${bad}/o`),
+  brokenEncoding.map((bad) => `/v0/b/${bad}/o/nope`),
+  fc
+    .tuple(fc.constantFrom(...HOSTILE_KEYS), fc.constantFrom('', '/x', '/__proto__/polluted'))
+    .map(([key, rest]) => `/deliveries/${key}${rest}.json`),
+  brokenEncoding.map((bad) => `/deliveries/${bad}.json`),
+);
+
 const path = fc.oneof(
   fc.constantFrom(...ENDPOINTS).map(([, p]) => p),
+  servicePath,
   fc
     .tuple(
       fc.constantFrom(...ENDPOINTS),
@@ -195,6 +217,7 @@ describe('bad input never takes the server down', () => {
           if (res.status >= 400) expect(JSON.parse(res.text).message).toEqual(expect.any(String));
         }
         if (res.status >= 400) expect(snapshot()).toBe(before);
+        expect(Object.keys(Object.prototype)).toEqual([]);
       }),
       { numRuns: 400 },
     );
@@ -241,6 +264,14 @@ describe('broken websocket frames', () => {
     ['a count with garbage segments', ['2', 'not', 'json']],
     ['unknown actions', ['{"t":"d","d":{"r":1,"a":"zz","b":{}}}', '{"t":"x"}', '[]', 'null']],
     ['binary bytes', [Buffer.from([0xff, 0x00, 0xfe, 0x01])]],
+    [
+      'hostile keys in paths and values',
+      [
+        '{"t":"d","d":{"r":1,"a":"p","b":{"p":"/__proto__/x","d":{"__proto__":{"polluted":1}}}}}',
+        '{"t":"d","d":{"r":2,"a":"m","b":{"p":"/deliveries/constructor","d":{"prototype/polluted":1}}}}',
+        '{"t":"d","d":{"r":3,"a":"q","b":{"p":"/constructor/prototype","h":""}}}',
+      ],
+    ],
   ])('survives %s', async (_n, frames) => {
     const before = snapshot();
     const ws = new WebSocket(wsUrl());
@@ -260,6 +291,7 @@ describe('broken websocket frames', () => {
     );
     expect(complaints.length).toBeGreaterThan(0);
     expect(snapshot()).toBe(before);
+    expect(Object.keys(Object.prototype)).toEqual([]);
     expect((await call('GET', '/__sim/health')).status).toBe(200);
   });
 

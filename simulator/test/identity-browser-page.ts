@@ -72,19 +72,22 @@ w.useData = async (port: number) => {
   const st = getStorage(app);
   connectStorageEmulator(st, '127.0.0.1', port);
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-  const name = String(Date.now());
+  const folder = `users/${auth.currentUser.uid}`;
+  const name = `${folder}/profile/${Date.now()}`;
   await uploadBytes(sref(st, name), new Blob([png], { type: 'image/png' }), { contentType: 'image/png' });
   const url = await getDownloadURL(sref(st, name));
   out.download = (await (await fetch(url)).arrayBuffer()).byteLength;
   try {
-    await uploadBytes(sref(st, 'x'), new Blob(['hello'], { type: 'image/png' }), { contentType: 'image/png' });
+    const text = new Blob(['hello'], { type: 'image/png' });
+    await uploadBytes(sref(st, `${folder}/${Date.now() + 1}`), text, { contentType: 'image/png' });
   } catch (e: any) {
     out.textRefused = e.code;
   }
   const big = new Uint8Array(400 * 1024);
   big.set(png);
   const { uploadBytesResumable } = await import('firebase/storage');
-  await uploadBytesResumable(sref(st, 'big'), new Blob([big], { type: 'image/png' }), { contentType: 'image/png' });
+  const bigName = `${folder}/${Date.now() + 2}`;
+  await uploadBytesResumable(sref(st, bigName), new Blob([big], { type: 'image/png' }), { contentType: 'image/png' });
   out.resumable = 'ok';
   return out;
 };

@@ -15,6 +15,16 @@ const SILVER: google.maps.MapTypeStyle[] = [
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#c9c9c9' }] },
 ];
 
+/** The dark style's rules that the drawing uses. */
+const NIGHT: google.maps.MapTypeStyle[] = [
+  { elementType: 'geometry', stylers: [{ color: '#1f2630' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: '#a3acb8' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: '#1f2630' }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#3a4350' }] },
+  { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#8a939e' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#0f1b2a' }] },
+];
+
 let server: Server;
 let gm: typeof google.maps;
 const mapInit = vi.fn();
@@ -22,8 +32,16 @@ const mapInit = vi.fn();
 beforeAll(async () => {
   // The bundler checks that text encoding gives Node's byte arrays, which jsdom's globals do not; it runs
   // with Node's for the one build, and jsdom's come back for the browser code under test.
-  const jsdomGlobals = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder, Uint8Array: globalThis.Uint8Array };
-  Object.assign(globalThis, { TextEncoder, TextDecoder, Uint8Array: Object.getPrototypeOf(Buffer.prototype).constructor });
+  const jsdomGlobals = {
+    TextEncoder: globalThis.TextEncoder,
+    TextDecoder: globalThis.TextDecoder,
+    Uint8Array: globalThis.Uint8Array,
+  };
+  Object.assign(globalThis, {
+    TextEncoder,
+    TextDecoder,
+    Uint8Array: Object.getPrototypeOf(Buffer.prototype).constructor,
+  });
   const { createMaps } = await import('../src/maps/index.js');
   const { createSimServer } = await import('../src/server.js');
   const { clientBundle } = await import('../src/maps/script.js');
@@ -86,11 +104,7 @@ describe('positions and areas', () => {
   it('grows bounds to hold every point and centres between the extremes', () => {
     const b = new gm.LatLngBounds();
     expect(b.isEmpty()).toBe(true);
-    const points = [
-      { lat: 40.41, lng: -3.71 },
-      { lat: 40.43, lng: -3.69 },
-      new gm.LatLng(40.4, -3.7),
-    ];
+    const points = [{ lat: 40.41, lng: -3.71 }, { lat: 40.43, lng: -3.69 }, new gm.LatLng(40.4, -3.7)];
     for (const p of points) expect(b.extend(p)).toBe(b);
     expect(b.isEmpty()).toBe(false);
     for (const p of points) expect(b.contains(p)).toBe(true);
@@ -154,9 +168,27 @@ describe('the map', () => {
   });
 
   it.each([
-    ['two nearby points', [{ lat: 40.41, lng: -3.71 }, { lat: 40.415, lng: -3.705 }]],
-    ['across the city', [{ lat: 40.38, lng: -3.75 }, { lat: 40.45, lng: -3.65 }]],
-    ['a north-south pair', [{ lat: 40.39, lng: -3.7 }, { lat: 40.44, lng: -3.7001 }]],
+    [
+      'two nearby points',
+      [
+        { lat: 40.41, lng: -3.71 },
+        { lat: 40.415, lng: -3.705 },
+      ],
+    ],
+    [
+      'across the city',
+      [
+        { lat: 40.38, lng: -3.75 },
+        { lat: 40.45, lng: -3.65 },
+      ],
+    ],
+    [
+      'a north-south pair',
+      [
+        { lat: 40.39, lng: -3.7 },
+        { lat: 40.44, lng: -3.7001 },
+      ],
+    ],
   ])('fits the bounds of %s as tightly as whole zoom levels allow', (_name, points) => {
     const map = new gm.Map(mapArea(390, 600), { center: { lat: 0, lng: 0 }, zoom: 3 });
     const bounds = new gm.LatLngBounds();
@@ -188,13 +220,29 @@ describe('the map', () => {
     new gm.Map(away, { center: { lat: 39.9334, lng: 32.8597 }, zoom: 15 });
     expect(away.querySelectorAll('svg path.road')).toHaveLength(0);
   });
+
+  it('redraws in a dark style given later, as the app does when the phone switches to dark', () => {
+    const area = mapArea();
+    const map = new gm.Map(area, { center: { lat: 40.4168, lng: -3.7038 }, zoom: 15, styles: SILVER });
+    map.setOptions({ styles: NIGHT });
+    expect(area.querySelector('svg rect')!.getAttribute('fill')).toBe('#1f2630');
+    const strokes = Array.from(area.querySelectorAll('svg path.road-local')).map((p) => p.getAttribute('stroke'));
+    expect(strokes).toContain('#3a4350');
+    const labels = Array.from(area.querySelectorAll('svg text.label')).map((t) => t.getAttribute('fill'));
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels).not.toContain('#6b6b6b');
+  });
 });
 
 describe('markers', () => {
   it('sit at their position, follow it, and leave and rejoin the map', () => {
     const area = mapArea(400, 300);
     const map = new gm.Map(area, { center: { lat: 40.4168, lng: -3.7038 }, zoom: 15 });
-    const marker = new gm.Marker({ position: { lat: 40.4168, lng: -3.7038 }, map, icon: 'assets/images/marker_map_src.png' });
+    const marker = new gm.Marker({
+      position: { lat: 40.4168, lng: -3.7038 },
+      map,
+      icon: 'assets/images/marker_map_src.png',
+    });
     const el = () => area.querySelector<HTMLElement>('.sim-marker');
     expect(el()!.style.transform).toBe('translate(200.0px, 150.0px)');
     expect(el()!.querySelector('img')!.getAttribute('src')).toBe('assets/images/marker_map_src.png');
@@ -215,16 +263,30 @@ describe('markers', () => {
 
   it.each([
     ['no icon', undefined, /^data:image\/svg\+xml/, { width: '27px', left: '-13.5px', top: '-43px' }],
-    ['an image address', 'assets/images/marker_map_me.png', /marker_map_me\.png$/, { transform: 'translate(-50%, -100%)' }],
-    ['an icon with size and anchor', { url: 'pin.png', scaledSize: { width: 30, height: 40 }, anchor: { x: 15, y: 38 } }, /pin\.png$/, { width: '30px', left: '-15px', top: '-38px' }],
+    [
+      'an image address',
+      'assets/images/marker_map_me.png',
+      /marker_map_me\.png$/,
+      { transform: 'translate(-50%, -100%)' },
+    ],
+    [
+      'an icon with size and anchor',
+      { url: 'pin.png', scaledSize: { width: 30, height: 40 }, anchor: { x: 15, y: 38 } },
+      /pin\.png$/,
+      { width: '30px', left: '-15px', top: '-38px' },
+    ],
   ])('with %s draw the right image at the right anchor', (_name, icon, src, style) => {
     const area = mapArea();
     const map = new gm.Map(area, { center: { lat: 40.41, lng: -3.7 }, zoom: 15 });
-    const ic = icon && typeof icon === 'object' ? { ...icon, scaledSize: new gm.Size(30, 40), anchor: new gm.Point(15, 38) } : icon;
+    const ic =
+      icon && typeof icon === 'object'
+        ? { ...icon, scaledSize: new gm.Size(30, 40), anchor: new gm.Point(15, 38) }
+        : icon;
     new gm.Marker({ position: { lat: 40.41, lng: -3.7 }, map, icon: ic });
     const img = area.querySelector<HTMLImageElement>('.sim-marker img')!;
     expect(img.getAttribute('src')).toMatch(src);
-    for (const [k, v] of Object.entries(style)) expect(img.style.getPropertyValue(k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))).toBe(v);
+    for (const [k, v] of Object.entries(style))
+      expect(img.style.getPropertyValue(k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))).toBe(v);
   });
 
   it('report clicks with their position', () => {
@@ -237,7 +299,10 @@ describe('markers', () => {
     map.addListener('click', mapClicked);
     area.querySelector<HTMLElement>('.sim-marker')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(clicked).toHaveBeenCalledTimes(1);
-    expect((clicked.mock.calls[0]![0] as google.maps.MapMouseEvent).latLng!.toJSON()).toEqual({ lat: 40.411, lng: -3.701 });
+    expect((clicked.mock.calls[0]![0] as google.maps.MapMouseEvent).latLng!.toJSON()).toEqual({
+      lat: 40.411,
+      lng: -3.701,
+    });
     expect(mapClicked).not.toHaveBeenCalled();
   });
 });
@@ -248,7 +313,10 @@ describe('directions', () => {
 
   it('answers a driving request through the callback and the promise alike', async () => {
     const callback = vi.fn();
-    const result = await new gm.DirectionsService().route(request({ lat: 40.4125, lng: -3.7121 }, new gm.LatLng(40.4262, -3.6905)), callback);
+    const result = await new gm.DirectionsService().route(
+      request({ lat: 40.4125, lng: -3.7121 }, new gm.LatLng(40.4262, -3.6905)),
+      callback,
+    );
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback.mock.calls[0]![1]).toBe('OK');
     expect(callback.mock.calls[0]![0]).toBe(result);
@@ -298,7 +366,9 @@ describe('directions', () => {
       polylineOptions: { strokeColor: '#279411', strokeOpacity: 1, strokeWeight: 5 },
       markerOptions: { opacity: 0, clickable: false },
     });
-    const result = await new gm.DirectionsService().route(request({ lat: 40.4, lng: -3.73 }, { lat: 40.44, lng: -3.68 }));
+    const result = await new gm.DirectionsService().route(
+      request({ lat: 40.4, lng: -3.73 }, { lat: 40.44, lng: -3.68 }),
+    );
     const changed = vi.fn();
     renderer.addListener('directions_changed', changed);
     renderer.setDirections(result);

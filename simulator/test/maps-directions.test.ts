@@ -19,7 +19,9 @@ function haversine(a: { lat: number; lng: number }, b: { lat: number; lng: numbe
 /** A park the point is well inside of; lines are stored to about a metre, so the border gets that much room. */
 function inPark(x: number, y: number) {
   const m = 3;
-  return PARKS.find((p) => x > p.i0 * BLOCK + m && x < p.i1 * BLOCK - m && y > p.j0 * BLOCK + m && y < p.j1 * BLOCK - m);
+  return PARKS.find(
+    (p) => x > p.i0 * BLOCK + m && x < p.i1 * BLOCK - m && y > p.j0 * BLOCK + m && y < p.j1 * BLOCK - m,
+  );
 }
 
 const pt = (text: string) => {
@@ -58,7 +60,10 @@ describe('driving routes', () => {
     for (let k = 0; k < 24; k++) {
       // Evenly spread but unaligned pairs inside the city box.
       const a = { lat: CITY.south + 0.06 * ((k * 0.37) % 1) + 0.005, lng: CITY.west + 0.09 * ((k * 0.61) % 1) + 0.005 };
-      const b = { lat: CITY.south + 0.06 * ((k * 0.73 + 0.5) % 1) + 0.005, lng: CITY.west + 0.09 * ((k * 0.29 + 0.3) % 1) + 0.005 };
+      const b = {
+        lat: CITY.south + 0.06 * ((k * 0.73 + 0.5) % 1) + 0.005,
+        lng: CITY.west + 0.09 * ((k * 0.29 + 0.3) % 1) + 0.005,
+      };
       if (haversine(a, b) < 800) continue;
       const leg = directions({ origin: `${a.lat},${a.lng}`, destination: `${b.lat},${b.lng}` }).routes[0]!.legs[0]!;
       ratios.push(leg.distance.value / haversine(a, b));
@@ -82,11 +87,14 @@ describe('driving routes', () => {
     for (let k = 1; k < leg.steps.length; k++) {
       expect(leg.steps[k]!.start_location).toEqual(leg.steps[k - 1]!.end_location);
     }
-    expect(leg.steps[0]!.html_instructions).toMatch(/^Head <b>(north|south|east|west|north-?east|north-?west|south-?east|south-?west)<\/b> on <b>/);
-    // The first street runs north-south from the origin, and the route sets off along it.
-    expect(directions({ origin: '40.4130,-3.6900', destination: '40.4130,-3.6700' }).routes[0]!.legs[0]!.steps[0]!.html_instructions).toMatch(
-      /^Head <b>south<\/b>/,
+    expect(leg.steps[0]!.html_instructions).toMatch(
+      /^Head <b>(north|south|east|west|north-?east|north-?west|south-?east|south-?west)<\/b> on <b>/,
     );
+    // The first street runs north-south from the origin, and the route sets off along it.
+    expect(
+      directions({ origin: '40.4130,-3.6900', destination: '40.4130,-3.6700' }).routes[0]!.legs[0]!.steps[0]!
+        .html_instructions,
+    ).toMatch(/^Head <b>south<\/b>/);
     expect(leg.steps.slice(1).every((s) => /^(Turn|Slight|Sharp|Continue|Make)/.test(s.html_instructions))).toBe(true);
   });
 
@@ -131,7 +139,11 @@ describe('driving routes', () => {
   });
 
   it('makes one leg per stop, each from where the last ended', () => {
-    const answer = directions({ origin: '40.4000,-3.7200', waypoints: '40.4100,-3.7000|40.4300,-3.6900', destination: '40.4400,-3.7100' });
+    const answer = directions({
+      origin: '40.4000,-3.7200',
+      waypoints: '40.4100,-3.7000|40.4300,-3.6900',
+      destination: '40.4400,-3.7100',
+    });
     const legs = answer.routes[0]!.legs;
     expect(legs).toHaveLength(3);
     for (let k = 1; k < legs.length; k++) expect(legs[k]!.start_location).toEqual(legs[k - 1]!.end_location);
@@ -156,10 +168,16 @@ describe('unroutable questions', () => {
   });
 
   it('refuses too many stops and unknown modes', () => {
-    const stops = Array.from({ length: 26 }, (_, k) => `40.41,${(-3.70 + k * 0.001).toFixed(3)}`).join('|');
-    expect(directions({ origin: '40.41,-3.70', destination: '40.42,-3.69', waypoints: stops }).status).toBe('MAX_WAYPOINTS_EXCEEDED');
-    expect(directions({ origin: '40.41,-3.70', destination: '40.42,-3.69', mode: 'teleport' }).status).toBe('INVALID_REQUEST');
-    expect(directions({ origin: '40.41,-3.70', destination: '40.42,-3.69', mode: 'transit' }).status).toBe('ZERO_RESULTS');
+    const stops = Array.from({ length: 26 }, (_, k) => `40.41,${(-3.7 + k * 0.001).toFixed(3)}`).join('|');
+    expect(directions({ origin: '40.41,-3.70', destination: '40.42,-3.69', waypoints: stops }).status).toBe(
+      'MAX_WAYPOINTS_EXCEEDED',
+    );
+    expect(directions({ origin: '40.41,-3.70', destination: '40.42,-3.69', mode: 'teleport' }).status).toBe(
+      'INVALID_REQUEST',
+    );
+    expect(directions({ origin: '40.41,-3.70', destination: '40.42,-3.69', mode: 'transit' }).status).toBe(
+      'ZERO_RESULTS',
+    );
   });
 });
 
@@ -215,10 +233,14 @@ describe('directions web service', () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   it('answers over HTTP with the same route as the planner', async () => {
-    const res = await fetch(`${origin}/maps/api/directions/json?origin=40.4168,-3.7038&destination=40.4300,-3.6800&mode=driving&key=x`);
+    const res = await fetch(
+      `${origin}/maps/api/directions/json?origin=40.4168,-3.7038&destination=40.4300,-3.6800&mode=driving&key=x`,
+    );
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/application\/json/);
-    expect(await res.json()).toEqual(directions({ origin: '40.4168,-3.7038', destination: '40.4300,-3.6800', mode: 'driving' }));
+    expect(await res.json()).toEqual(
+      directions({ origin: '40.4168,-3.7038', destination: '40.4300,-3.6800', mode: 'driving' }),
+    );
   });
 
   it.each([

@@ -100,12 +100,15 @@ describe('the maps library script', () => {
 });
 
 describe('the map page', () => {
-  it.each(['/maps/demo?x=', '/maps?saddr=40.41,-3.70&daddr='])('%s… is a page that loads the library and writes no query into it', async (path) => {
-    const res = await fetch(`${origin}${path}${encodeURIComponent('<b>injected</b>')}`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-    const html = await res.text();
-    expect(html).toContain('/maps/api/js?callback=mapInit');
-    expect(html).not.toContain('injected');
-  });
+  it.each(['/maps/demo?x=', '/maps?saddr=40.41,-3.70&daddr='])(
+    '%s… is a page that loads the library and writes no query into it',
+    async (path) => {
+      const res = await fetch(`${origin}${path}${encodeURIComponent('<b>injected</b>')}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      const html = await res.text();
+      expect(html).toContain('/maps/api/js?callback=mapInit');
+      expect(html).not.toContain('injected');
+    },
+  );
 });

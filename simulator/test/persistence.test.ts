@@ -287,9 +287,11 @@ describe('kill -9', () => {
       if (res.status === 200) acknowledged.push(i);
     });
     await Promise.all(writes.slice(0, 40));
+    // Listening for the exit before the kill: under load it can come before the writes have settled.
+    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
     await Promise.allSettled(writes);
-    await new Promise((r) => child.once('exit', r));
+    await exited;
     expect(acknowledged.length).toBeGreaterThanOrEqual(40);
 
     const sim = await startSimulator({ port: 0, quiet: true, dataFile: file });

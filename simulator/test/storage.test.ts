@@ -1,6 +1,8 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  deleteObject,
   getBytes,
   getDownloadURL,
   getMetadata,
@@ -15,6 +17,7 @@ import { sdkClient, signInPhone, startLocal, type LocalPlatform, type SdkClient 
 
 let platform: LocalPlatform;
 const clients: SdkClient[] = [];
+const folders: string[] = [];
 
 beforeEach(async () => {
   platform = await startLocal();
@@ -23,13 +26,25 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.close();
   await platform.close();
+  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
-async function user(phone = '+34611000001'): Promise<SdkClient> {
-  const who = await signInPhone(platform.origin, phone);
-  const c = sdkClient(platform, who.idToken);
-  clients.push(c);
-  return c;
+interface User {
+  client: SdkClient;
+  uid: string;
+  /** A name in this user's own folder (the profile folder when asked), named by a time. */
+  own(time?: number, profile?: boolean): string;
+}
+
+async function user(phone = '+34611000001', on: LocalPlatform = platform): Promise<User> {
+  const who = await signInPhone(on.origin, phone);
+  const client = sdkClient(on, who.idToken);
+  clients.push(client);
+  return {
+    client,
+    uid: who.uid,
+    own: (time = 1798002252788, profile = false) => `users/${who.uid}/${profile ? 'profile/' : ''}${time}`,
+  };
 }
 
 function anonymous(): SdkClient {
@@ -50,6 +65,7 @@ function picture(head: number[] | string, size: number): Uint8Array {
 
 const png = (size = 2048) => picture(PNG_HEAD, size);
 const jpeg = (size = 2048) => picture([0xff, 0xd8, 0xff, 0xe0], size);
+const asPng = { contentType: 'image/png' };
 
 async function errorCode(p: Promise<unknown>): Promise<string> {
   try {
@@ -61,11 +77,11 @@ async function errorCode(p: Promise<unknown>): Promise<string> {
 }
 
 describe('uploads and download addresses', () => {
-  it('stores a picture named by its upload time and serves it at its download address', async () => {
-    const c = await user();
-    const name = String(platform.services.now());
+  it('stores a picture in its owner folder and serves it at its download address to anyone', async () => {
+    const u = await user();
+    const name = u.own(platform.services.now(), true);
     const bytes = png();
-    const result = await uploadBytes(ref(c.storage, name), bytes, { contentType: 'image/png' });
+    const result = await uploadBytes(ref(u.client.storage, name), bytes, asPng);
     expect(result.metadata).toMatchObject({
       fullPath: name,
       bucket: BUCKET,
@@ -73,64 +89,69 @@ describe('uploads and download addresses', () => {
       contentType: 'image/png',
     });
 
-    const url = await getDownloadURL(ref(c.storage, name));
-    expect(url).toMatch(new RegExp(`^${platform.origin}/v0/b/${BUCKET}/o/${name}\\?alt=media&token=[0-9a-f-]{36}$`));
-    // Anyone holding the address may fetch it, as an <img> in another app would.
+    const url = await getDownloadURL(ref(u.client.storage, name));
+    const encoded = encodeURIComponent(name);
+    expect(url).toMatch(new RegExp(`^${platform.origin}/v0/b/${BUCKET}/o/${encoded}\\?alt=media&token=[0-9a-f-]{36}$`));
+    // The address works without sign-in, as an <img> in the customer's app would fetch it.
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('takes a large picture through the resumable protocol in several chunks', async () => {
-    const c = await user();
+    const u = await user();
     const bytes = jpeg(600 * 1024);
-    const task = uploadBytesResumable(ref(c.storage, 'big'), bytes, { contentType: 'image/jpeg' });
+    const task = uploadBytesResumable(ref(u.client.storage, u.own()), bytes, { contentType: 'image/jpeg' });
     const progress: number[] = [];
     task.on('state_changed', (s) => progress.push(s.bytesTransferred));
     await task;
     expect(progress.filter((n) => n > 0 && n < bytes.length).length).toBeGreaterThan(0);
-    const back = await getBytes(ref(c.storage, 'big'));
+    const back = await getBytes(ref(u.client.storage, u.own()));
     expect(Buffer.from(back).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('keeps custom metadata and takes a picture sent as a data URL', async () => {
-    const c = await user();
+    const u = await user();
     const data = Buffer.from(jpeg(64)).toString('base64');
-    await uploadString(ref(c.storage, 'doc'), `data:image/jpeg;base64,${data}`, 'data_url', {
+    await uploadString(ref(u.client.storage, u.own()), `data:image/jpeg;base64,${data}`, 'data_url', {
       customMetadata: { kind: 'id' },
     });
-    const meta = await getMetadata(ref(c.storage, 'doc'));
+    const meta = await getMetadata(ref(u.client.storage, u.own()));
     expect(meta.contentType).toBe('image/jpeg');
     expect(meta.customMetadata).toEqual({ kind: 'id' });
   });
 });
 
 describe('refusals in the SDK error form', () => {
-  it.each<[string, () => Promise<SdkClient>, Uint8Array, string | undefined, string]>([
-    ['nobody signed in', async () => anonymous(), png(), 'image/png', 'storage/unauthorized'],
+  it.each<[string, Uint8Array, string | undefined, string]>([
     [
       'text named like a picture',
-      () => user(),
       new TextEncoder().encode('hello, not a picture'),
       'image/png',
       'storage/unauthorized',
     ],
-    ['a picture declared as text', () => user(), png(), 'text/plain', 'storage/unauthorized'],
-    ['a picture just over 5 MB', () => user(), png(MAX_IMAGE_BYTES + 1), 'image/png', 'storage/unauthorized'],
-    ['a picture of exactly 5 MB', () => user(), png(MAX_IMAGE_BYTES), 'image/png', 'resolved'],
-  ])('%s', async (_label, who, bytes, contentType, expected) => {
-    const c = await who();
-    expect(await errorCode(uploadBytes(ref(c.storage, 'upload'), bytes, contentType ? { contentType } : {}))).toBe(
-      expected,
-    );
+    ['a picture declared as text', png(), 'text/plain', 'storage/unauthorized'],
+    ['a picture declared as SVG', png(), 'image/svg+xml', 'storage/unauthorized'],
+    ['a picture with no type', png(), undefined, 'storage/unauthorized'],
+    ['a PNG declared as JPEG', png(), 'image/jpeg', 'storage/unauthorized'],
+    ['a picture just over 5 MB', png(MAX_IMAGE_BYTES + 1), 'image/png', 'storage/unauthorized'],
+    ['a picture of exactly 5 MB', png(MAX_IMAGE_BYTES), 'image/png', 'resolved'],
+  ])('%s', async (_label, bytes, contentType, expected) => {
+    const u = await user();
+    const upload = uploadBytes(ref(u.client.storage, u.own()), bytes, contentType ? { contentType } : {});
+    expect(await errorCode(upload)).toBe(expected);
+  });
+
+  it('refuses an upload from nobody signed in', async () => {
+    const u = await user();
+    expect(await errorCode(uploadBytes(ref(anonymous().storage, u.own()), png(), asPng))).toBe('storage/unauthorized');
   });
 
   it('refuses a resumable upload announced over 5 MB', async () => {
-    const c = await user();
-    const task = uploadBytesResumable(ref(c.storage, 'huge'), png(MAX_IMAGE_BYTES + 300 * 1024), {
-      contentType: 'image/png',
-    });
+    const u = await user();
+    const task = uploadBytesResumable(ref(u.client.storage, u.own()), png(MAX_IMAGE_BYTES + 300 * 1024), asPng);
     expect(await errorCode(task.then(() => undefined))).toBe('storage/unauthorized');
   });
 
@@ -144,73 +165,68 @@ describe('refusals in the SDK error form', () => {
     expect(((await res.json()) as { error: { code: number } }).error.code).toBe(403);
   });
 
-  it('reports a missing object as not found', async () => {
-    const c = await user();
-    expect(await errorCode(getDownloadURL(ref(c.storage, 'missing')))).toBe('storage/object-not-found');
+  it('reports a missing object of the own folder as not found', async () => {
+    const u = await user();
+    expect(await errorCode(getDownloadURL(ref(u.client.storage, u.own(5))))).toBe('storage/object-not-found');
+  });
+
+  it('takes one of two uploads of the same name at once, never both', async () => {
+    const u = await user();
+    const results = await Promise.all([
+      errorCode(uploadBytes(ref(u.client.storage, u.own()), png(), asPng)),
+      errorCode(uploadBytes(ref(u.client.storage, u.own()), png(4096), asPng)),
+    ]);
+    expect(results.sort()).toEqual(['resolved', 'storage/unauthorized']);
   });
 });
 
-describe('who may read, replace and delete', () => {
-  it('serves bytes without a token only to the owner', async () => {
-    const owner = await user('+34611000001');
-    const other = await user('+34611000002');
-    await uploadBytes(ref(owner.storage, 'mine'), png(), { contentType: 'image/png' });
-    expect(await errorCode(getBytes(ref(owner.storage, 'mine')))).toBe('resolved');
-    expect(await errorCode(getBytes(ref(other.storage, 'mine')))).toBe('storage/unauthorized');
-    expect(await errorCode(getBytes(ref(anonymous().storage, 'mine')))).toBe('storage/unauthorized');
-    const url = await getDownloadURL(ref(owner.storage, 'mine'));
-    expect((await fetch(url.replace(/token=[^&]+/, 'token=guessed'))).status).toBe(403);
+describe('malformed addresses', () => {
+  it.each([
+    ['GET', '/v0/b/%zz/o'],
+    ['GET', '/v0/b/%/o/nope'],
+    ['GET', '/v0/b/%/o/%2F..%2F'],
+    ['GET', `/v0/b/${BUCKET}/o/%E0%A4%A`],
+    ['GET', `/v0/b/${BUCKET}/o/users%2F..%2Fsecret`],
+    ['GET', `/v0/b/${BUCKET}/o/%ED%A0%80`],
+    ['DELETE', '/v0/b/%/o/x'],
+    ['POST', '/v0/b/%zz/o?name=x'],
+  ])('%s %s answers 400 with the error JSON', async (method, path) => {
+    // Uploads are refused before anything else when nobody is signed in; these come from a signed-in user.
+    const who = await signInPhone(platform.origin, '+34611000001');
+    const headers = { Authorization: `Firebase ${who.idToken}`, 'X-Goog-Upload-Protocol': 'multipart' };
+    const res = await fetch(`${platform.origin}${path}`, { method, headers });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toEqual(expect.any(String));
   });
 
-  it('lets only the owner replace or delete a picture', async () => {
-    const owner = await user('+34611000001');
-    const other = await user('+34611000002');
-    await uploadBytes(ref(owner.storage, 'mine'), png(), { contentType: 'image/png' });
-    expect(await errorCode(uploadBytes(ref(other.storage, 'mine'), jpeg(), { contentType: 'image/jpeg' }))).toBe(
-      'storage/unauthorized',
-    );
-    expect(await errorCode(deleteObject(ref(other.storage, 'mine')))).toBe('storage/unauthorized');
-    expect(await errorCode(deleteObject(ref(owner.storage, 'mine')))).toBe('resolved');
-    expect(await errorCode(getMetadata(ref(owner.storage, 'mine')))).toBe('storage/object-not-found');
-  });
-});
-
-describe('own folders', () => {
-  it("lets a user write into users/<own uid>/ and nobody into another user's folder", async () => {
-    const a = await signInPhone(platform.origin, '+34611000011');
-    const b = await signInPhone(platform.origin, '+34611000012');
-    const clientA = sdkClient(platform, a.idToken);
-    const clientB = sdkClient(platform, b.idToken);
-    clients.push(clientA, clientB);
-    const inA = (n: string) => `users/${a.uid}/${n}`;
-    expect(await errorCode(uploadBytes(ref(clientA.storage, inA('1798002252788')), png()))).toBe('resolved');
-    expect(await errorCode(uploadBytes(ref(clientB.storage, inA('1798002252789')), png()))).toBe(
-      'storage/unauthorized',
-    );
-    const big = uploadBytesResumable(ref(clientB.storage, inA('1798002252790')), png(300 * 1024));
-    expect(await errorCode(new Promise((resolve, reject) => big.then(resolve, reject)))).toBe('storage/unauthorized');
+  it('refuses a listing of the bucket', async () => {
+    const res = await fetch(`${platform.origin}/v0/b/${BUCKET}/o?prefix=users%2F`);
+    expect(res.status).toBe(403);
   });
 });
 
-describe('content check and state', () => {
+describe('content check', () => {
   it.each([
     ['PNG', PNG_HEAD, 'image/png'],
     ['JPEG', [0xff, 0xd8, 0xff, 0xdb], 'image/jpeg'],
     ['GIF', 'GIF89a', 'image/gif'],
     ['WebP', 'RIFF\x10\x00\x00\x00WEBPVP8 ', 'image/webp'],
     ['a PDF', '%PDF-1.7', null],
+    ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg">', null],
     ['a RIFF that is no WebP', 'RIFF\x10\x00\x00\x00WAVEfmt ', null],
     ['a truncated PNG signature', PNG_HEAD.slice(0, 5), null],
   ])('tells %s by its first bytes', (_label, head, expected) => {
     const bytes = Buffer.from(typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head));
     expect(detectImage(bytes)).toBe(expected);
   });
+});
 
+describe('state', () => {
   it('keeps pictures and their addresses across a restart', async () => {
-    const c = await user();
+    const u = await user();
     const bytes = png();
-    await uploadBytes(ref(c.storage, 'kept'), bytes, { contentType: 'image/png' });
-    const url = await getDownloadURL(ref(c.storage, 'kept'));
+    await uploadBytes(ref(u.client.storage, u.own()), bytes, asPng);
+    const url = await getDownloadURL(ref(u.client.storage, u.own()));
     const saved = JSON.parse(JSON.stringify(platform.storage.snapshot()));
     platform.storage.reset();
     expect((await fetch(url)).status).toBe(404);
@@ -222,6 +238,66 @@ describe('content check and state', () => {
 
   it('refuses a saved state of the wrong shape', () => {
     expect(() => platform.storage.restore({ objects: [{ name: '../x', data: '', token: 't' }] })).toThrow();
+    expect(() => platform.storage.restore({ objects: [{ name: 'x', token: 't' }] })).toThrow();
     expect(() => platform.storage.restore({})).toThrow();
+  });
+});
+
+describe('pictures as files beside the state', () => {
+  async function withFolder(): Promise<{ on: LocalPlatform; folder: string }> {
+    const folder = mkdtempSync(join(tmpdir(), 'tamsora-pictures-'));
+    folders.push(folder);
+    const on = await startLocal({ folder });
+    return { on, folder };
+  }
+
+  it('writes each picture to its own file and keeps only its address in the state', async () => {
+    const { on, folder } = await withFolder();
+    try {
+      const u = await user('+34611000001', on);
+      const bytes = jpeg(300 * 1024);
+      await uploadBytes(ref(u.client.storage, u.own()), bytes, { contentType: 'image/jpeg' });
+      const files = readdirSync(join(folder, 'pictures'));
+      expect(files).toHaveLength(1);
+      const state = JSON.stringify(on.storage.snapshot());
+      expect(state.length).toBeLessThan(2000);
+      expect(state).not.toContain(Buffer.from(bytes).toString('base64').slice(0, 100));
+
+      // A restart from that state serves the same bytes from the file.
+      const url = await getDownloadURL(ref(u.client.storage, u.own()));
+      on.storage.restore(JSON.parse(state));
+      const res = await fetch(url);
+      expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    } finally {
+      await on.close();
+    }
+  });
+
+  it('moves pictures saved inside an older state out to files, and drops what it cannot find', async () => {
+    const { on, folder } = await withFolder();
+    try {
+      const bytes = Buffer.from(png());
+      const base = { contentType: 'image/png', token: '0f8fad5b-d9cb-469f-a165-70867728950e', generation: '1' };
+      // A file of an upload whose state was never saved, and a file that is not ours.
+      const stray = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
+      mkdirSync(join(folder, 'pictures'), { recursive: true });
+      writeFileSync(join(folder, 'pictures', stray), 'orphan');
+      writeFileSync(join(folder, 'stray-note.txt'), 'not ours');
+      on.storage.restore({
+        objects: [
+          { ...base, name: 'users/u/1', data: bytes.toString('base64') },
+          { ...base, name: 'users/u/2', file: '7c9e6679-7425-40de-944b-e07fc1f90ae8' },
+        ],
+      });
+      const files = readdirSync(join(folder, 'pictures'));
+      expect(files).toHaveLength(1);
+      expect(files).not.toContain(stray);
+      expect(on.logs.some((l) => l.includes('users/u/2') && l.includes('left out'))).toBe(true);
+      const res = await fetch(`${on.origin}/v0/b/${BUCKET}/o/users%2Fu%2F1?alt=media&token=${base.token}`);
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+      expect(readdirSync(folder)).toContain('stray-note.txt');
+    } finally {
+      await on.close();
+    }
   });
 });

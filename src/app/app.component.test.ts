@@ -43,6 +43,8 @@ const EN = {
   t_c: 'Terms',
   company_policies: 'Company Policies',
   faqs: 'FAQs',
+  ready_to_work: 'Ready to work',
+  ready_to_work_sub: 'Check your phone',
   quick_answers: 'Quick answers',
   home: 'Home',
   your_delivery: 'Your Delivery',
@@ -359,7 +361,7 @@ describe('AppComponent', () => {
       expect(banner.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
     });
 
-    it('shows the eight logged-in entries and the courier in the banner', async () => {
+    it('shows the logged-in entries, the ready-to-work check before logout, and the courier in the banner', async () => {
       const s = await start({ profile: PROFILE, token: 'tok' });
       const root = await render(s.fixture);
       expect(entries(root).map((e) => `${e.title}/${e.subtitle}/${e.icon}`)).toEqual([
@@ -370,6 +372,7 @@ describe('AppComponent', () => {
         'Contact Us/Let us help you/zmdi zmdi-email',
         'Terms/Company Policies/zmdi zmdi-assignment',
         'FAQs/Quick answers/zmdi zmdi-assignment-alert',
+        'Ready to work/Check your phone/zmdi zmdi-shield-check',
         'Logout/See you soon/zmdi zmdi-open-in-new',
       ]);
       const banner = root.querySelector('.profile-banner') as HTMLElement;

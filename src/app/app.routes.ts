@@ -52,6 +52,10 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/contact-us/contact-us.module').then((m) => m.ContactUsPageModule),
   },
   { path: 'faq', loadChildren: () => import('../pages/faq/faq.module').then((m) => m.FaqPageModule) },
+  {
+    path: 'ready-to-work',
+    loadChildren: () => import('../pages/ready-to-work/ready-to-work.module').then((m) => m.ReadyToWorkPageModule),
+  },
   { path: 'tnc', loadChildren: () => import('../pages/tnc/tnc.module').then((m) => m.TncPageModule) },
   { path: '**', redirectTo: 'sign-in' },
 ];

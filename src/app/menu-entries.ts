@@ -10,7 +10,7 @@ export interface MenuEntry {
   readonly icon: string;
 }
 
-/** Menu while a profile is present; the first entry is the first page. */
+/** Menu while a profile is present; the first entry is the first page. The ready-to-work check comes before logout. */
 export const APP_PAGES_LOGGED_IN: readonly MenuEntry[] = [
   { title: 'home', sub_title: 'your_delivery', url: '/home', icon: 'home' },
   { title: 'wallet', sub_title: 'quick_payments', url: '/wallet', icon: 'balance-wallet' },
@@ -19,6 +19,7 @@ export const APP_PAGES_LOGGED_IN: readonly MenuEntry[] = [
   { title: 'contact_us', sub_title: 'let_us_help_you', url: '/contact-us', icon: 'email' },
   { title: 't_c', sub_title: 'company_policies', url: '/tnc', icon: 'assignment' },
   { title: 'faqs', sub_title: 'quick_answers', url: '/faq', icon: 'assignment-alert' },
+  { title: 'ready_to_work', sub_title: 'ready_to_work_sub', url: '/ready-to-work', icon: 'shield-check' },
   { title: 'logout', sub_title: 'see_you_soon', url: '/sign-in', icon: 'open-in-new' },
 ];
 

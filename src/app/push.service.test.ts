@@ -10,10 +10,10 @@ import { PLAYER_ID_TREE, type PlayerIdTree } from './push/player-id-tree';
 const profile = (userId: unknown) =>
   ({ id: 5, user: { id: userId, name: 'Sam' }, is_online: 0, assigned: 0, meta: {} }) as unknown as DeliveryProfile;
 
-async function setUp(options: TestCoreOptions = {}) {
+async function setUp(options: TestCoreOptions = {}, tree?: PlayerIdTree) {
   const push = new FakePush();
   const writes: [string, unknown][] = [];
-  const db: PlayerIdTree = {
+  const db: PlayerIdTree = tree ?? {
     set: async (path, value) => {
       writes.push([path, value]);
     },
@@ -85,7 +85,21 @@ describe('PushService', () => {
     expect(req.request.body).toEqual({ notification: '{"delivery":"player-42"}', language });
     req.flush({ id: 42 });
     expect(writes).toEqual([['fcm_ids/42delivery', 'player-42']]);
+    await settle();
+    expect(service.publishedPlayerId()).toBe('player-42');
     http.verify();
+  });
+
+  it('counts the player id as published only once the live tree took it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service, http } = await setUp({}, { set: async () => Promise.reject(new Error('PERMISSION_DENIED')) });
+    service.initOneSignal();
+    await settle();
+    service.updatePlayerId(profile(42));
+    await settle();
+    http.expectOne((r) => r.url.endsWith('/api/user')).flush({});
+    await settle();
+    expect(service.publishedPlayerId()).toBeNull();
   });
 
   it.each([

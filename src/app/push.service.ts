@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../models/app-config';
 import type { DeliveryProfile } from '../models/profile';
 import { PUSH } from '../platform/push';
@@ -29,10 +29,17 @@ export class PushService {
   private readonly db = inject(PLAYER_ID_TREE);
   private readonly log = new NotificationLog(this.helper);
   private started = false;
+  /** The player id that the live tree holds for this courier since this start, or null until it is written. */
+  readonly publishedPlayerId = signal<string | null>(null);
 
   /** True where a push client exists; the shell calls the two operations only then. */
   get available(): boolean {
     return this.push.available;
+  }
+
+  /** True once set-up has begun with both push ids configured. */
+  get isStarted(): boolean {
+    return this.started;
   }
 
   /** Sets up the push client once; without both ids push stays off. */
@@ -82,6 +89,7 @@ export class PushService {
     }
     this.db
       .set(`${Constants.REF_USERS_FCM_IDS}/${userId}${Constants.ROLE_DELIVERY}`, String(playerId))
+      .then(() => this.publishedPlayerId.set(String(playerId)))
       .catch((err) => console.error('updatePlayerId', err));
   }
 }

@@ -1,5 +1,15 @@
 import { Injectable } from '@angular/core';
-import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
+import type {
+  LocationPermission,
+  LocationTracker,
+  TrackedPosition,
+  TrackerSettings,
+  TrackerStatus,
+} from './location-tracker';
+import { browserPermission } from './permission';
+
+/** How long the browser's permission question may stay open before the answer is read anyway. */
+const PERMISSION_QUESTION_MS = 15000;
 
 /** `navigator.geolocation.watchPosition` in a plain browser, with the tracker's distance filter applied. */
 @Injectable()
@@ -63,6 +73,25 @@ export class BrowserLocationTracker implements LocationTracker {
 
   async requestHighAccuracy(): Promise<void> {
     // Browsers have no such dialog.
+  }
+
+  /** A browser tells only whether the page may read the position; background use and precision are the phone's. */
+  async locationPermission(): Promise<LocationPermission> {
+    return { foreground: await browserPermission('geolocation'), background: 'unknown', precise: 'unknown' };
+  }
+
+  /** Asking for a position is what makes a browser put its permission question. */
+  async requestLocationPermission(): Promise<LocationPermission> {
+    if (typeof navigator !== 'undefined' && navigator.geolocation) {
+      await new Promise<void>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(),
+          () => resolve(),
+          { timeout: PERMISSION_QUESTION_MS },
+        ),
+      );
+    }
+    return this.locationPermission();
   }
 }
 

@@ -1,6 +1,13 @@
 import { Injectable } from '@angular/core';
-import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
+import type {
+  LocationPermission,
+  LocationTracker,
+  TrackedPosition,
+  TrackerSettings,
+  TrackerStatus,
+} from './location-tracker';
 import { isNativeApp } from './native-app';
+import { permissionAnswer } from './permission';
 
 // Loaded on first use, so that neither the plugin nor Capacitor is part of the first download.
 const plugin = () => import('@capgo/background-geolocation').then((m) => m.BackgroundGeolocation);
@@ -96,5 +103,41 @@ export class CapacitorLocationTracker implements LocationTracker {
     }
     const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
     await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
+  }
+
+  async locationPermission(): Promise<LocationPermission> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    let own: { location: string; coarseLocation: string };
+    try {
+      own = await Geolocation.checkPermissions();
+    } catch (err: unknown) {
+      // With location services off the plugin cannot tell (OS-PLUG-GLOC-0007); the services row says why.
+      if (String((err as { code?: unknown })?.code ?? err).includes('0007'))
+        return { foreground: 'unknown', background: 'unknown', precise: 'unknown' };
+      throw err;
+    }
+    const always = await (
+      await plugin()
+    )
+      .checkPermissions()
+      .then((p) => p.backgroundLocation)
+      .catch(() => undefined);
+    const { Capacitor } = await import('@capacitor/core');
+    const fine = permissionAnswer(own.location);
+    const coarse = permissionAnswer(own.coarseLocation);
+    return {
+      // Android 12 and later let the courier allow only an approximate position.
+      foreground: fine === 'granted' || coarse === 'granted' ? 'granted' : fine,
+      // iOS's "While Using" is the tracker's 'when_in_use': "Always" can still be asked for.
+      background: always === 'when_in_use' ? 'prompt' : permissionAnswer(always),
+      // iOS answers the same for both; only Android tells an approximate grant apart.
+      precise: Capacitor.getPlatform() === 'android' ? fine : 'unknown',
+    };
+  }
+
+  async requestLocationPermission(): Promise<LocationPermission> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
+    return this.locationPermission();
   }
 }

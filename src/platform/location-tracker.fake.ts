@@ -1,4 +1,10 @@
-import type { LocationTracker, TrackedPosition, TrackerSettings, TrackerStatus } from './location-tracker';
+import type {
+  LocationPermission,
+  LocationTracker,
+  TrackedPosition,
+  TrackerSettings,
+  TrackerStatus,
+} from './location-tracker';
 
 /** A tracker driven by the test: `report` plays a position to the registered handler. */
 export class FakeLocationTracker implements LocationTracker {
@@ -13,6 +19,10 @@ export class FakeLocationTracker implements LocationTracker {
   accuracyRequests = 0;
   openTasks = new Set<number>();
   stopFails = false;
+  permission: LocationPermission = { foreground: 'granted', background: 'granted', precise: 'granted' };
+  /** What the permission becomes when the courier answers the system's dialog. */
+  permissionAfterRequest: LocationPermission | null = null;
+  permissionRequests = 0;
   private handler?: (p: TrackedPosition) => void;
   private key = 0;
 
@@ -61,6 +71,16 @@ export class FakeLocationTracker implements LocationTracker {
 
   async requestHighAccuracy(): Promise<void> {
     this.accuracyRequests += 1;
+  }
+
+  async locationPermission(): Promise<LocationPermission> {
+    return { ...this.permission };
+  }
+
+  async requestLocationPermission(): Promise<LocationPermission> {
+    this.permissionRequests += 1;
+    if (this.permissionAfterRequest) this.permission = this.permissionAfterRequest;
+    return { ...this.permission };
   }
 
   /** The tracker reports a position (only while running, as the real one). */

@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { BrowserLocationTracker } from './location-tracker.browser';
 import { CapacitorLocationTracker } from './location-tracker.capacitor';
 import { isNativeApp } from './native-app';
+import type { PermissionAnswer } from './permission';
 
 export interface TrackerSettings {
   desiredAccuracy: 'high';
@@ -22,6 +23,16 @@ export interface TrackerStatus {
   isRunning: boolean;
   locationServicesEnabled: boolean;
   authorization: string;
+}
+
+/** The app's location permission. */
+export interface LocationPermission {
+  /** Use of the position while the app is in use. */
+  foreground: PermissionAnswer;
+  /** Use of the position at any time ("always"); with `foreground` granted, anything else means "while using". */
+  background: PermissionAnswer;
+  /** Precise rather than approximate position; unknown where the system does not tell them apart. */
+  precise: PermissionAnswer;
 }
 
 export interface TrackedPosition {
@@ -50,6 +61,10 @@ export interface LocationTracker {
   canRequestHighAccuracy(): Promise<boolean>;
   /** Shows the system's dialog for high-accuracy location. */
   requestHighAccuracy(): Promise<void>;
+  /** The location permission as it stands; never shows a dialog. */
+  locationPermission(): Promise<LocationPermission>;
+  /** Asks for the location permission (the system's dialog, where it still offers one), then answers as above. */
+  requestLocationPermission(): Promise<LocationPermission>;
 }
 
 /** The background plugin in the phone app, watchPosition in a browser; tests provide the fake. */

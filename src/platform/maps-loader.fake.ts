@@ -34,6 +34,9 @@ export class FakeMap {
   getCenter(): FakeLatLng {
     return this.center;
   }
+  setOptions(options: google.maps.MapOptions): void {
+    Object.assign(this.options, options);
+  }
 }
 
 export class FakeMarker {

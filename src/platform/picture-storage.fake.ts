@@ -1,5 +1,6 @@
 import {
   PictureStorageError,
+  type PictureKind,
   type PictureStorage,
   type PictureUploadTask,
   type UploadProgressListener,
@@ -8,6 +9,7 @@ import {
 interface FakeUpload {
   picture: Blob;
   contentType: string;
+  kind: PictureKind;
   onProgress?: UploadProgressListener;
   resolve(url: string): void;
   reject(err: unknown): void;
@@ -18,14 +20,19 @@ interface FakeUpload {
 export class FakePictureStorage implements PictureStorage {
   readonly uploads: FakeUpload[] = [];
 
-  upload(picture: Blob, contentType: string, onProgress?: UploadProgressListener): PictureUploadTask {
+  upload(
+    picture: Blob,
+    contentType: string,
+    kind: PictureKind,
+    onProgress?: UploadProgressListener,
+  ): PictureUploadTask {
     let resolve!: (url: string) => void;
     let reject!: (err: unknown) => void;
     const done = new Promise<string>((ok, fail) => {
       resolve = ok;
       reject = fail;
     });
-    const upload: FakeUpload = { picture, contentType, onProgress, resolve, reject, cancelled: false };
+    const upload: FakeUpload = { picture, contentType, kind, onProgress, resolve, reject, cancelled: false };
     this.uploads.push(upload);
     return {
       done,

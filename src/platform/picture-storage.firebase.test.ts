@@ -41,19 +41,26 @@ const signedIn = (uid: string | null) => ({
 });
 
 describe('FirebasePictureStorage', () => {
-  it('stores the picture in the owner folder under the upload time, reports progress and gives its address', async () => {
-    const { sdk, uploads } = fakeSdk('ok');
-    const storage = new FirebasePictureStorage(
-      signedIn('uidA'),
-      () => 1798002252788,
-      async () => sdk,
-    );
-    const progress: number[] = [];
-    const url = await storage.upload(new Blob([new Uint8Array(10)]), 'image/jpeg', (f) => progress.push(f)).done;
-    expect(uploads).toEqual([{ path: 'users/uidA/1798002252788', contentType: 'image/jpeg', size: 10 }]);
-    expect(progress).toEqual([0.5, 1]);
-    expect(url).toContain(encodeURIComponent('users/uidA/1798002252788'));
-  });
+  it.each([
+    ['document', 'users/uidA/1798002252788'],
+    ['profile', 'users/uidA/profile/1798002252788'],
+  ] as const)(
+    'stores a %s in the owner folder under the upload time, reports progress and gives its address',
+    async (kind, path) => {
+      const { sdk, uploads } = fakeSdk('ok');
+      const storage = new FirebasePictureStorage(
+        signedIn('uidA'),
+        () => 1798002252788,
+        async () => sdk,
+      );
+      const progress: number[] = [];
+      const task = storage.upload(new Blob([new Uint8Array(10)]), 'image/jpeg', kind, (f) => progress.push(f));
+      const url = await task.done;
+      expect(uploads).toEqual([{ path, contentType: 'image/jpeg', size: 10 }]);
+      expect(progress).toEqual([0.5, 1]);
+      expect(url).toContain(encodeURIComponent(path));
+    },
+  );
 
   it.each([
     ['nobody is signed in', signedIn(null), 'ok', 'not-signed-in'],
@@ -61,7 +68,7 @@ describe('FirebasePictureStorage', () => {
   ] as const)('fails when %s', async (_name, firebase, outcome, reason) => {
     const { sdk } = fakeSdk(outcome);
     const storage = new FirebasePictureStorage(firebase, Date.now, async () => sdk);
-    const failure = await storage.upload(new Blob([new Uint8Array(4)]), 'image/png').done.then(
+    const failure = await storage.upload(new Blob([new Uint8Array(4)]), 'image/png', 'document').done.then(
       () => null,
       (err: unknown) => err,
     );

@@ -3,6 +3,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import {
   PictureStorageError,
   pictureObjectPath,
+  type PictureKind,
   type PictureStorage,
   type PictureUploadTask,
   type UploadProgressListener,
@@ -30,7 +31,12 @@ export class FirebasePictureStorage implements PictureStorage {
     private readonly sdk: () => Promise<PictureStorageSdk> = loadSdk,
   ) {}
 
-  upload(picture: Blob, contentType: string, onProgress?: UploadProgressListener): PictureUploadTask {
+  upload(
+    picture: Blob,
+    contentType: string,
+    kind: PictureKind,
+    onProgress?: UploadProgressListener,
+  ): PictureUploadTask {
     let cancelled = false;
     let cancelTask: (() => void) | undefined;
     const done = (async () => {
@@ -39,7 +45,7 @@ export class FirebasePictureStorage implements PictureStorage {
       const uid = auth.currentUser?.uid;
       if (!uid) throw new PictureStorageError('not-signed-in', 'no signed-in user to own the picture');
       if (cancelled) throw new PictureStorageError('cancelled', 'upload cancelled');
-      const target = sdk.ref(storage, pictureObjectPath(uid, this.now()));
+      const target = sdk.ref(storage, pictureObjectPath(uid, this.now(), kind));
       const task = sdk.uploadBytesResumable(target, picture, { contentType });
       cancelTask = () => task.cancel();
       await new Promise<void>((resolve, reject) => {

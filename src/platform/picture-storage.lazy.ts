@@ -1,5 +1,5 @@
 import type { Injector } from '@angular/core';
-import type { PictureStorage, PictureUploadTask, UploadProgressListener } from './picture-storage';
+import type { PictureKind, PictureStorage, PictureUploadTask, UploadProgressListener } from './picture-storage';
 
 /**
  * The picture storage port as the app-wide instance: the Firebase adapter, with the client behind it, is
@@ -10,11 +10,16 @@ export class LazyPictureStorage implements PictureStorage {
 
   constructor(private readonly injector: Injector) {}
 
-  upload(picture: Blob, contentType: string, onProgress?: UploadProgressListener): PictureUploadTask {
+  upload(
+    picture: Blob,
+    contentType: string,
+    kind: PictureKind,
+    onProgress?: UploadProgressListener,
+  ): PictureUploadTask {
     let cancelled = false;
     let task: PictureUploadTask | undefined;
     const done = this.load().then((storage) => {
-      task = storage.upload(picture, contentType, onProgress);
+      task = storage.upload(picture, contentType, kind, onProgress);
       if (cancelled) task.cancel();
       return task.done;
     });

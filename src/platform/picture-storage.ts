@@ -10,9 +10,16 @@ export interface PictureUploadTask {
   cancel(): void;
 }
 
+/**
+ * What a picture is for, which decides who may read it through the storage rules: a profile photo is
+ * seen by the customers and sellers a courier works with; an identity document only by its owner (and
+ * by the platform's back office with its own credentials).
+ */
+export type PictureKind = 'profile' | 'document';
+
 /** Picture storage: one object per upload, in the signed-in user's own folder, named by the upload time. */
 export interface PictureStorage {
-  upload(picture: Blob, contentType: string, onProgress?: UploadProgressListener): PictureUploadTask;
+  upload(picture: Blob, contentType: string, kind: PictureKind, onProgress?: UploadProgressListener): PictureUploadTask;
 }
 
 /** App-wide, the Firebase adapter fetched on first use; the profile screen provides its own. */
@@ -35,13 +42,15 @@ export class PictureStorageError extends Error {
 const SAFE_UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
- * The object path of one upload: `users/<uid>/<upload time in ms>`. The storage rules let a user write
- * only below their own folder, so one courier can never overwrite another's document.
+ * The object path of one upload: `users/<uid>/profile/<upload time in ms>` for a profile photo,
+ * `users/<uid>/<upload time in ms>` for a document. The storage rules let a user write only below their
+ * own folder, so one courier can never overwrite another's document, and let others read only the
+ * profile folder.
  */
-export function pictureObjectPath(uid: string, uploadTimeMs: number): string {
+export function pictureObjectPath(uid: string, uploadTimeMs: number, kind: PictureKind): string {
   if (!SAFE_UID.test(uid)) throw new PictureStorageError('not-signed-in', 'user id is not usable in a path');
   if (!Number.isSafeInteger(uploadTimeMs) || uploadTimeMs < 0) {
     throw new PictureStorageError('failed', 'upload time is not a whole number of milliseconds');
   }
-  return `users/${uid}/${uploadTimeMs}`;
+  return kind === 'profile' ? `users/${uid}/profile/${uploadTimeMs}` : `users/${uid}/${uploadTimeMs}`;
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './key-value-store';
+import { browserPermission, permissionAnswer, type PermissionAnswer } from './permission';
 import type { Push, PushHandlers, PushNotification, PushSetup } from './push';
 
 /** Where this installation keeps its player id for the local platform's push stand-in. */
@@ -71,6 +72,16 @@ export class LocalPlatformPush implements Push {
 
   async playerId(): Promise<string | null> {
     return this.source ? this.id : null;
+  }
+
+  /** The stream needs no permission; the browser's own notification permission is what it can tell. */
+  async permission(): Promise<PermissionAnswer> {
+    return browserPermission('notifications');
+  }
+
+  async requestPermission(): Promise<PermissionAnswer> {
+    if (typeof Notification === 'undefined' || !Notification.requestPermission) return 'unknown';
+    return permissionAnswer(await Notification.requestPermission());
   }
 
   /** Closes the stream (tests, teardown). */

@@ -1,3 +1,4 @@
+import type { PermissionAnswer } from './permission';
 import type { Push } from './push';
 
 /** Where no push client exists: nothing starts and there is no player id. */
@@ -8,5 +9,11 @@ export class NoPush implements Push {
   }
   async playerId(): Promise<string | null> {
     return null;
+  }
+  async permission(): Promise<PermissionAnswer> {
+    return 'unknown';
+  }
+  async requestPermission(): Promise<PermissionAnswer> {
+    return 'unknown';
   }
 }

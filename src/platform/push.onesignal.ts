@@ -1,4 +1,5 @@
 import type { OneSignalPlugin, OSNotification } from 'onesignal-cordova-plugin';
+import type { PermissionAnswer } from './permission';
 import type { Push, PushHandlers, PushNotification, PushSetup } from './push';
 
 function toNotification(n: OSNotification): PushNotification {
@@ -42,5 +43,19 @@ export class OneSignalPush implements Push {
   async playerId(): Promise<string | null> {
     if (!this.plugin) return null;
     return (await this.plugin.User.pushSubscription.getIdAsync()) || null;
+  }
+
+  async permission(): Promise<PermissionAnswer> {
+    if (!this.plugin) return 'unknown';
+    if (await this.plugin.Notifications.getPermissionAsync()) return 'granted';
+    // Not granted: either the system can still ask, or the courier refused and only the settings can change it.
+    return (await this.plugin.Notifications.canRequestPermission()) ? 'prompt' : 'denied';
+  }
+
+  async requestPermission(): Promise<PermissionAnswer> {
+    if (!this.plugin) return 'unknown';
+    // With the dialog no longer offered, the SDK opens the app's notification settings instead.
+    await this.plugin.Notifications.requestPermission(true);
+    return this.permission();
   }
 }

@@ -2,6 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG } from '../models/app-config';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { isNativeApp } from './native-app';
+import type { PermissionAnswer } from './permission';
 import { choosePush } from './push.providers';
 
 /** A notification as the push client hands it over. */
@@ -36,6 +37,10 @@ export interface Push {
   start(setup: PushSetup, handlers: PushHandlers): Promise<void>;
   /** The device's player id, or null before set-up or while the service has not given one yet. */
   playerId(): Promise<string | null>;
+  /** Whether the system lets the app show notifications; unknown before set-up or where it cannot tell. */
+  permission(): Promise<PermissionAnswer>;
+  /** Asks for that permission (the system's dialog, else its settings page), then answers as above. */
+  requestPermission(): Promise<PermissionAnswer>;
 }
 
 /** Chosen once from where the app runs: OneSignal on a phone, the local platform's stand-in in a local browser build, else none. */

@@ -27,6 +27,8 @@ export class FakeRealtimeDb implements RealtimeDb {
   private readonly childListeners: ChildListener[] = [];
   private readonly failures: { op: Op; path: string; error: unknown }[] = [];
   private keyCounter = 0;
+  private connected = true;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
   /** Every confirmed write, in order: [path, value]. */
   readonly writes: [string, unknown][] = [];
   /** While disconnected, writes wait (as the SDK keeps them) until `reconnect`. */
@@ -63,7 +65,18 @@ export class FakeRealtimeDb implements RealtimeDb {
 
   /** Number of listeners still attached (value and child). */
   get activeListeners(): number {
-    return this.valueListeners.filter((l) => l.active).length + this.childListeners.filter((l) => l.active).length;
+    return (
+      this.valueListeners.filter((l) => l.active).length +
+      this.childListeners.filter((l) => l.active).length +
+      this.connectionListeners.size
+    );
+  }
+
+  /** The client loses or regains its connection to the server; listeners hear of a change only. */
+  setConnected(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    for (const l of [...this.connectionListeners]) l(connected);
   }
 
   /** A write made by another party of the platform (no failure scripting, same notifications). */
@@ -147,6 +160,17 @@ export class FakeRealtimeDb implements RealtimeDb {
     if (next === undefined) return { committed: false, value: current };
     this.write(path, next);
     return { committed: true, value: this.peek(path) as T | null };
+  }
+
+  listenConnected(onChange: (connected: boolean) => void): Unsubscribe {
+    const listener = (c: boolean) => onChange(c);
+    this.connectionListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.connectionListeners.has(listener)) onChange(this.connected);
+    });
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
   }
 
   private write(path: string, value: unknown): void {

@@ -75,6 +75,13 @@ export class FirebaseRealtimeDb implements RealtimeDb {
     return { committed: result.committed, value: (result.snapshot.val() as T | null) ?? null };
   }
 
+  listenConnected(onChange: (connected: boolean) => void): Unsubscribe {
+    // The SDK answers this path itself, from the state of its own connection.
+    return this.attach(undefined, ({ db, m }) =>
+      m.onValue(m.ref(db, '.info/connected'), (snap) => onChange(snap.val() === true)),
+    );
+  }
+
   /** Opens a listener once the SDK is there; a stop that comes first wins. */
   private attach(
     onError: ((err: unknown) => void) | undefined,

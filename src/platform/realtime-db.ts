@@ -48,6 +48,11 @@ export interface RealtimeDb {
    * undefined to abort. Survives a lost connection without applying twice.
    */
   runTransaction<T>(path: string, update: (current: T | null) => T | undefined): Promise<TransactionResult<T>>;
+  /**
+   * Whether the client is connected to the live tree's server now (false until it is), then every change,
+   * until the returned function is called.
+   */
+  listenConnected(onChange: (connected: boolean) => void): Unsubscribe;
 }
 
 /** The Firebase SDK everywhere (connected to the local platform in local builds); tests provide the fake. */

@@ -8,6 +8,8 @@ import { checkMessage, newMessage } from './delivery-flow';
 import { Helper } from './helper.service';
 
 export const CHAT_WINDOW = 20;
+/** Longest message body the live tree's rules accept; the input stops there. */
+export const MAX_MESSAGE_LENGTH = 2000;
 
 export type SendResult = 'empty' | 'sent' | 'failed';
 

@@ -320,7 +320,7 @@ describe('DeliveryQueueService', () => {
     network.goOnline();
     const flushing = queue.flush();
     await vi.waitFor(() => expect(pictures.uploads).toHaveLength(1));
-    expect(pictures.last?.contentType).toBe('image/jpeg');
+    expect([pictures.last?.contentType, pictures.last?.kind]).toEqual(['image/jpeg', 'document']);
     // The network drops again during the upload: the step waits, with its photo.
     pictures.fail(new PictureStorageError('failed', 'offline'));
     await flushing;

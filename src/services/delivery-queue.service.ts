@@ -19,7 +19,7 @@ import {
   type StepRefusal,
 } from './delivery-queue';
 import { DeliveryStatsService } from './delivery-stats.service';
-import { dataUrlToBlob } from './door-proof';
+import { PROOF_PHOTO_KIND, dataUrlToBlob } from './door-proof';
 import { Helper } from './helper.service';
 
 /** Store key of the queue (steps, refusals, order records in progress). */
@@ -283,7 +283,7 @@ export class DeliveryQueueService {
     if (!entry.photo || entry.proof?.proof_url) return 'ok';
     const blob = dataUrlToBlob(entry.photo);
     if (!blob) return { reason: '' };
-    const task = this.pictures.upload(blob, blob.type);
+    const task = this.pictures.upload(blob, blob.type, PROOF_PHOTO_KIND);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const url = await Promise.race([

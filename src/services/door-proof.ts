@@ -1,4 +1,11 @@
 import type { Order } from '../models/order';
+import type { PictureKind } from '../platform/picture-storage';
+
+/**
+ * Where a photo at the door is stored: the courier's own folder that only the courier (and the platform,
+ * through the photo's own address) reads, as for identity documents; it shows a customer's door.
+ */
+export const PROOF_PHOTO_KIND: PictureKind = 'document';
 
 /** Wrong codes in a row after which the courier calls the customer before trying again. */
 export const CODE_TRIES = 3;

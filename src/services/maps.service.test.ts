@@ -5,10 +5,13 @@ import { FakeMap, FakeMapsLoader, resetFakeMaps } from '../platform/maps-loader.
 import { NETWORK_MONITOR } from '../platform/network-monitor';
 import { FakeNetworkMonitor } from '../platform/network-monitor.fake';
 import { ConnectivityService } from './connectivity.service';
-import { DEFAULT_CENTER, MapsService, mapsScriptUrl, toLatLng } from './maps.service';
+import { COLOR_SCHEME } from '../platform/color-scheme';
+import { FakeColorScheme } from '../platform/color-scheme.fake';
+import { DEFAULT_CENTER, MapsService, NIGHT, SILVER, mapsScriptUrl, toLatLng } from './maps.service';
 
-function setup(opts: { online?: boolean; loaded?: boolean; key?: string } = {}) {
+function setup(opts: { online?: boolean; loaded?: boolean; key?: string; dark?: boolean } = {}) {
   resetFakeMaps();
+  const scheme = new FakeColorScheme(opts.dark ?? false);
   const network = new FakeNetworkMonitor(true, opts.online ?? true);
   const loader = new FakeMapsLoader(opts.loaded ?? false);
   TestBed.resetTestingModule();
@@ -21,12 +24,13 @@ function setup(opts: { online?: boolean; loaded?: boolean; key?: string } = {}) 
       },
       { provide: NETWORK_MONITOR, useValue: network },
       { provide: MAPS_LOADER, useValue: loader },
+      { provide: COLOR_SCHEME, useValue: scheme },
     ],
   });
   const service = TestBed.inject(MapsService);
   const area = document.createElement('div');
   const cover = document.createElement('div');
-  return { service, network, loader, area, cover };
+  return { service, network, loader, area, cover, scheme };
 }
 
 const shown = (el: HTMLElement) => el.style.display === 'block';
@@ -77,6 +81,18 @@ describe('MapsService', () => {
     expect(FakeMap.created[0].options.styles).toHaveLength(18);
     expect(service.mapFor(area)).toBe(FakeMap.created[0]);
     expect(shown(cover)).toBe(false);
+  });
+
+  it('draws in the dark style while the system is dark, and restyles the map when the setting changes', async () => {
+    const { service, loader, area, cover, scheme } = setup({ dark: true });
+    const done = service.init(area, cover, null);
+    loader.callBack();
+    await done;
+    expect(FakeMap.created[0].options.styles).toBe(NIGHT);
+    scheme.set(false);
+    expect(FakeMap.created[0].options.styles).toBe(SILVER);
+    scheme.set(true);
+    expect(FakeMap.created[0].options.styles).toBe(NIGHT);
   });
 
   it('uses the fixed centre without a stored position, and a new map for a second screen', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../models/app-config';
+import { COLOR_SCHEME } from '../platform/color-scheme';
 import { MAPS_LOADER, type MapsLibrary } from '../platform/maps-loader';
 import { ConnectivityService } from './connectivity.service';
 
@@ -31,6 +32,28 @@ export const SILVER: google.maps.MapTypeStyle[] = [
   { featureType: 'transit.station', elementType: 'geometry', stylers: [{ color: '#eeeeee' }] },
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#c9c9c9' }] },
   { featureType: 'water', elementType: 'labels.text.fill', stylers: [{ color: '#9e9e9e' }] },
+];
+
+/** The dark counterpart of `SILVER`, for the system's dark setting: dim land, lighter roads, readable labels. */
+export const NIGHT: google.maps.MapTypeStyle[] = [
+  { elementType: 'geometry', stylers: [{ color: '#1f2630' }] },
+  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: '#a3acb8' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: '#1f2630' }] },
+  { featureType: 'administrative.land_parcel', elementType: 'labels.text.fill', stylers: [{ color: '#6b7480' }] },
+  { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#252d38' }] },
+  { featureType: 'poi', elementType: 'labels.text.fill', stylers: [{ color: '#8a939e' }] },
+  { featureType: 'poi.park', elementType: 'geometry', stylers: [{ color: '#1f3329' }] },
+  { featureType: 'poi.park', elementType: 'labels.text.fill', stylers: [{ color: '#74a086' }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#3a4350' }] },
+  { featureType: 'road.arterial', elementType: 'labels.text.fill', stylers: [{ color: '#b4bcc6' }] },
+  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#59636f' }] },
+  { featureType: 'road.highway', elementType: 'labels.text.fill', stylers: [{ color: '#d5dbe1' }] },
+  { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#8a939e' }] },
+  { featureType: 'transit.line', elementType: 'geometry', stylers: [{ color: '#2c3542' }] },
+  { featureType: 'transit.station', elementType: 'geometry', stylers: [{ color: '#2c3542' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#0f1b2a' }] },
+  { featureType: 'water', elementType: 'labels.text.fill', stylers: [{ color: '#5d7a99' }] },
 ];
 
 /** A position as numbers, or null when either text is not a finite number. */
@@ -70,9 +93,11 @@ export class MapsService {
   readonly config = inject(APP_CONFIG);
   readonly connectivityService = inject(ConnectivityService);
   private readonly loader = inject(MAPS_LOADER);
+  private readonly colorScheme = inject(COLOR_SCHEME);
 
   mapInitialised = false;
   readonly silver = SILVER;
+  readonly night = NIGHT;
   mapElement?: HTMLElement;
   pleaseConnect?: HTMLElement | null;
   myCenter?: TextPosition | null;
@@ -135,7 +160,7 @@ export class MapsService {
       center: toLatLng(this.myCenter) ?? DEFAULT_CENTER,
       zoom: 15,
       mapTypeId: maps.MapTypeId?.ROADMAP ?? ('roadmap' as google.maps.MapTypeId),
-      styles: this.silver,
+      styles: this.style(),
       disableDefaultUI: true,
     };
     this.map = new maps.Map(this.mapElement, options);
@@ -151,9 +176,16 @@ export class MapsService {
     if (this.pleaseConnect) this.pleaseConnect.style.display = 'none';
   }
 
+  /** The grey style, or its dark counterpart while the system is set to dark. */
+  private style(): google.maps.MapTypeStyle[] {
+    return this.colorScheme.dark() ? this.night : this.silver;
+  }
+
   addConnectivityListeners(): void {
     if (this.handlersAttached) return;
     this.handlersAttached = true;
+    // A change of the system's setting (at dusk, say) restyles the map in place.
+    this.colorScheme.onChange(() => this.map?.setOptions({ styles: this.style() }));
     this.connectivityService.watchOnline().subscribe(() => {
       setTimeout(() => this.onConnectionUp(), RECONNECT_DELAY_MS);
     });

@@ -5,7 +5,15 @@
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  private closed!: () => void;
+  private readonly whenClosed = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: Record<string, unknown>) {}
+
+  /** Settles once the overlay is dismissed, as Ionic's does. */
+  async onDidDismiss(): Promise<Record<string, never>> {
+    await this.whenClosed;
+    return {};
+  }
 
   async present(): Promise<void> {
     this.presented = true;
@@ -14,6 +22,7 @@ export class FakeOverlay {
   async dismiss(): Promise<boolean> {
     if (this.dismissed || !this.presented) return false;
     this.dismissed = true;
+    this.closed();
     return true;
   }
 

@@ -4,12 +4,15 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LiveDatabase, SimModule, SimRequest, SimServices, Writer } from '../context.js';
 import { BadRequest, sendJson } from '../http.js';
-import { allowed, type Actor, type Operation } from './access.js';
+import { SHIPPED_RULES, type Actor } from './access.js';
 import { nodeHash } from './hash.js';
-import { InvalidPath, isPrefix, joinPath, parsePath } from './path.js';
+import { ListenIndex } from './listens.js';
+import { InvalidPath, isPrefix, joinPath, parseEncodedPath, parsePath } from './path.js';
 import { createPushIds } from './pushid.js';
 import { applyQuery, isWireQuery, type WireQuery } from './query.js';
+import { indexWrites, mayRead, WriteCheck, type PendingWrite, type RuleNode } from './rules.js';
 import {
+  emptyObject,
   exportValue,
   getAt,
   InvalidData,
@@ -18,7 +21,6 @@ import {
   normalize,
   setAt,
   type Json,
-  type JsonObject,
 } from './tree.js';
 
 export class PermissionDenied extends Error {
@@ -27,6 +29,9 @@ export class PermissionDenied extends Error {
   }
 }
 
+/** A transaction's write that was computed from a value the tree no longer holds. */
+class StaleHash extends Error {}
+
 export interface LiveDatabaseModule extends SimModule, LiveDatabase {
   /** Adds a child under `path` with a new time-ordered key and returns the key. */
   push(path: string, value: unknown, writer?: Writer): string;
@@ -34,8 +39,21 @@ export interface LiveDatabaseModule extends SimModule, LiveDatabase {
   stats(): { connections: number; staleTransactions: number };
 }
 
-/** Largest message a client may send (after joining its split frames); the SDK splits at 16384 chars. */
-const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+/**
+ * Largest message a client may send (after joining its split frames); the SDK splits at 16384 chars.
+ * The app's largest write, a chat message, is a few kilobytes; parsing a message much larger than this
+ * would hold up every other client.
+ */
+const MAX_MESSAGE_CHARS = 1024 * 1024;
+/** Listens one connection may hold at once; the app holds a handful. */
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+const MAX_DISCONNECT_OPS = 100;
+/**
+ * Members one update may change. Checking and applying a member costs some microseconds, so without a
+ * bound one message of tens of thousands of members would hold up every other client; the app's
+ * updates have a few.
+ */
+export const MAX_UPDATE_MEMBERS = 1000;
 const FRAME_CHARS = 16384;
 /** A client that stops reading is dropped before its queue grows without bound. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -72,16 +90,24 @@ interface Client {
   actor: Actor;
   /** Expiry of the identity token that made `actor` a user, in seconds since 1970. */
   authExpires: number;
-  listens: Map<string, Listen>;
+  listens: Map<string, Held>;
   onDisconnect: DisconnectOp[];
   frames: string[] | null;
   framesLeft: number;
   framesChars: number;
+  /** Set while the rest of a message too large to take is being skipped: its first frame. */
+  skipping: string | null;
 }
 
 interface Write {
   segs: string[];
   raw: unknown;
+}
+
+/** One listen of one connection, as the index of listens holds it. */
+interface Held {
+  client: Client;
+  listen: Listen;
 }
 
 type Reply = { s: string; d?: unknown };
@@ -95,32 +121,41 @@ function toActor(writer: Writer | undefined): Actor {
   return { kind: 'user', uid: writer.uid };
 }
 
-/** Splits a merge's members into writes; members may be multi-segment paths but must not overlap. */
+/** Splits a merge's members into writes; members may be multi-segment paths. */
 function mergeWrites(base: string[], data: unknown): Write[] {
   if (!isObject(data)) throw new InvalidData('An update needs an object of children');
-  const writes = Object.entries(data).map(([key, raw]) => ({ segs: [...base, ...parsePath(key)], raw }));
-  for (let i = 0; i < writes.length; i++) {
-    if (writes[i].segs.length === base.length) throw new InvalidData('An update member needs a key');
-    for (let j = 0; j < writes.length; j++) {
-      if (i !== j && isPrefix(writes[i].segs, writes[j].segs)) {
-        throw new InvalidData(`Update members overlap: ${joinPath(writes[i].segs)}`);
-      }
-    }
+  const entries = Object.entries(data);
+  if (entries.length > MAX_UPDATE_MEMBERS) {
+    throw new InvalidData(`An update may change at most ${MAX_UPDATE_MEMBERS} members`);
+  }
+  const writes: Write[] = [];
+  for (const [key, raw] of entries) {
+    const segs = [...base, ...parsePath(key)];
+    if (segs.length === base.length) throw new InvalidData('An update member needs a key');
+    writes.push({ segs, raw });
   }
   return writes;
 }
 
 /** The live tree, served to the SDK over its websocket protocol, as REST .json, and to other modules. */
-export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
+export function createLiveDatabase(services: SimServices, rules: RuleNode = SHIPPED_RULES): LiveDatabaseModule {
   let root: Json = null;
   let closed = false;
   let staleTransactions = 0;
   const clients = new Set<Client>();
+  const listening = new ListenIndex<Held>();
   /** Writes since the journal last asked, as the paths and the stored values they left. */
   let journal: [string[], Json][] = [];
   const resolver = makeResolver(() => services.now());
   const nextPushId = createPushIds(() => services.now());
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
+  // One message of a connection per turn of the event loop: a client that sends thousands at once waits
+  // its turn like everyone else instead of holding the server until its backlog is through.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    perMessageDeflate: false,
+    allowSynchronousEvents: false,
+  });
 
   // ---- the tree and its listeners ----
 
@@ -129,16 +164,39 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
     return c.actor;
   }
 
-  function may(actor: Actor, op: Operation, segs: readonly string[]): boolean {
-    return allowed(root, actor, op, segs);
+  function authOf(actor: Actor): { uid: string } | null {
+    return actor.kind === 'user' ? { uid: actor.uid } : null;
+  }
+
+  function mayReadAt(actor: Actor, segs: readonly string[]): boolean {
+    return actor.kind === 'platform' || mayRead(rules, root, authOf(actor), segs);
+  }
+
+  /**
+   * Checks writes (the members of one update together) as the rules ask, and returns them ready to
+   * apply: permission first, so a refused client costs no more than reading its message; then the
+   * members must not overlap; then every value must have its shape. A transaction's hash is compared
+   * after the permission, so a stale but permitted write is answered "datastale" and retried.
+   */
+  function checkWrites(actor: Actor, writes: Write[], hash?: string): PendingWrite[] {
+    const pending = writes.map((w) => ({ segs: w.segs, value: normalize(w.raw, getAt(root, w.segs), resolver) }));
+    const { trie, overlap } = indexWrites(pending);
+    const check = actor.kind === 'platform' ? null : new WriteCheck(rules, root, authOf(actor), pending, trie);
+    if (check && !check.granted()) throw new PermissionDenied();
+    if (overlap) throw new InvalidData('Update members overlap');
+    if (hash !== undefined && nodeHash(getAt(root, writes[0].segs)) !== hash) {
+      staleTransactions++;
+      throw new StaleHash();
+    }
+    if (check && !check.valid()) throw new PermissionDenied();
+    return pending;
   }
 
   /** Applies writes all or nothing; throws InvalidData or PermissionDenied before anything changes. */
-  function applyWrites(actor: Actor, writes: Write[]): void {
-    for (const w of writes) if (!may(actor, 'write', w.segs)) throw new PermissionDenied();
-    const resolved = writes.map((w) => ({ segs: w.segs, value: normalize(w.raw, getAt(root, w.segs), resolver) }));
+  function applyWrites(actor: Actor, writes: Write[], hash?: string): void {
+    const resolved = checkWrites(actor, writes, hash);
     for (const w of resolved) root = setAt(root, w.segs, w.value);
-    for (const w of resolved) journal.push([w.segs, w.value]);
+    for (const w of resolved) journal.push([[...w.segs], w.value]);
     // Before anything is sent: what shows the write waits until the write is on disk.
     services.changed('database');
     notify(resolved.map((w) => w.segs));
@@ -179,30 +237,55 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
   }
 
   /** Tells every listener what changed at the given paths, before the writer hears "ok". */
-  function notify(changed: string[][]): void {
-    for (const c of clients) {
-      for (const l of c.listens.values()) {
-        const related = changed.filter((p) => isPrefix(p, l.segs) || isPrefix(l.segs, p));
-        if (related.length === 0) continue;
-        if (l.tag !== undefined || related.some((p) => isPrefix(p, l.segs))) {
-          pushListen(c, l);
-        } else if (related.length === 1) {
-          send(c, { t: 'd', d: { a: 'd', b: { p: joinPath(related[0]), d: getAt(root, related[0]) } } });
-        } else {
-          const d: JsonObject = {};
-          for (const p of related) d[p.slice(l.segs.length).join('/')] = getAt(root, p);
-          send(c, { t: 'd', d: { a: 'm', b: { p: l.path, d } } });
+  function notify(changed: readonly (readonly string[])[]): void {
+    // Per listen: whether its whole value may be new, and the changed paths strictly below it.
+    const hits = new Map<Held, { whole: boolean; below: (readonly string[])[] }>();
+    for (const p of changed) {
+      listening.visit(p, (held, whole) => {
+        let hit = hits.get(held);
+        if (!hit) {
+          hit = { whole: false, below: [] };
+          hits.set(held, hit);
         }
+        if (whole) hit.whole = true;
+        else hit.below.push(p);
+      });
+    }
+    for (const [{ client: c, listen: l }, hit] of hits) {
+      if (l.tag !== undefined || hit.whole) {
+        pushListen(c, l);
+      } else if (hit.below.length === 1) {
+        const p = hit.below[0];
+        send(c, { t: 'd', d: { a: 'd', b: { p: joinPath(p), d: getAt(root, p) } } });
+      } else {
+        const d = emptyObject();
+        for (const p of hit.below) d[p.slice(l.segs.length).join('/')] = getAt(root, p);
+        send(c, { t: 'd', d: { a: 'm', b: { p: l.path, d } } });
       }
     }
+  }
+
+  function hold(c: Client, key: string, l: Listen): void {
+    const before = c.listens.get(key);
+    if (before) listening.remove(before.listen.segs, before);
+    const held = { client: c, listen: l };
+    c.listens.set(key, held);
+    listening.add(l.segs, held);
+  }
+
+  function release(c: Client, key: string): void {
+    const held = c.listens.get(key);
+    if (!held) return;
+    c.listens.delete(key);
+    listening.remove(held.listen.segs, held);
   }
 
   /** After a change of identity, listens the client may no longer hold are revoked. */
   function revalidate(c: Client): void {
     const actor = actorOf(c);
-    for (const [key, l] of c.listens) {
-      if (may(actor, 'read', l.segs)) continue;
-      c.listens.delete(key);
+    for (const [key, { listen: l }] of [...c.listens]) {
+      if (mayReadAt(actor, l.segs)) continue;
+      release(c, key);
       const b: Record<string, unknown> = { p: l.path };
       if (l.tag !== undefined) b['q'] = [l.q ?? {}];
       send(c, { t: 'd', d: { a: 'c', b } });
@@ -241,33 +324,32 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
         const q = body['q'];
         const tag = body['t'];
         if (q !== undefined && !isWireQuery(q)) return { s: 'invalid_query', d: 'Malformed query' };
-        if (!may(actor, 'read', segs)) return { s: 'permission_denied', d: 'Permission denied' };
+        if (!mayReadAt(actor, segs)) return { s: 'permission_denied', d: 'Permission denied' };
         const l: Listen = { segs, path: joinPath(segs) };
         if (typeof tag === 'number') {
           l.tag = tag;
           l.q = q as WireQuery | undefined;
         }
-        c.listens.set(listenKey(l.path, l.tag), l);
+        const key = listenKey(l.path, l.tag);
+        if (!c.listens.has(key) && c.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+          return { s: 'too_many_listens', d: `At most ${MAX_LISTENS_PER_CONNECTION} listens per connection` };
+        }
+        hold(c, key, l);
         pushListen(c, l);
         return { s: 'ok', d: {} };
       }
       case 'n':
-        c.listens.delete(listenKey(joinPath(segsOf()), body['t']));
+        release(c, listenKey(joinPath(segsOf()), body['t']));
         return { s: 'ok' };
       case 'g': {
         const segs = segsOf();
-        if (!may(actor, 'read', segs)) return { s: 'permission_denied', d: 'Permission denied' };
+        if (!mayReadAt(actor, segs)) return { s: 'permission_denied', d: 'Permission denied' };
         const q = isWireQuery(body['q']) ? body['q'] : undefined;
         return { s: 'ok', d: applyQuery(getAt(root, segs), q) };
       }
       case 'p': {
-        const segs = segsOf();
-        if (!may(actor, 'write', segs)) return { s: 'permission_denied', d: 'Permission denied' };
-        if (typeof body['h'] === 'string' && nodeHash(getAt(root, segs)) !== body['h']) {
-          staleTransactions++;
-          return { s: 'datastale', d: 'Transaction hash does not match' };
-        }
-        applyWrites(actor, [{ segs, raw: body['d'] }]);
+        const hash = typeof body['h'] === 'string' ? body['h'] : undefined;
+        applyWrites(actor, [{ segs: segsOf(), raw: body['d'] }], hash);
         return { s: 'ok' };
       }
       case 'm':
@@ -277,8 +359,11 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
       case 'om': {
         const segs = segsOf();
         const merge = action === 'om';
-        const targets = merge ? mergeWrites(segs, body['d']).map((w) => w.segs) : [segs];
-        if (!targets.every((t) => may(actor, 'write', t))) return { s: 'permission_denied', d: 'Permission denied' };
+        if (c.onDisconnect.length >= MAX_DISCONNECT_OPS) {
+          return { s: 'too_many_ondisconnect', d: `At most ${MAX_DISCONNECT_OPS} onDisconnect writes per connection` };
+        }
+        // Checked as a write made now, as the hosted service does; run later with the platform's rights.
+        checkWrites(actor, merge ? mergeWrites(segs, body['d']) : [{ segs, raw: body['d'] }]);
         c.onDisconnect.push({ segs, merge, data: body['d'] });
         return { s: 'ok' };
       }
@@ -324,6 +409,7 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
       reply = handleRequest(c, d['a'], body);
     } catch (err) {
       if (err instanceof PermissionDenied) reply = { s: 'permission_denied', d: 'Permission denied' };
+      else if (err instanceof StaleHash) reply = { s: 'datastale', d: 'Transaction hash does not match' };
       else if (err instanceof InvalidPath || err instanceof InvalidData) reply = { s: 'invalid_data', d: err.message };
       else {
         services.log(`database ${d['a']} failed: ${(err as Error)?.message ?? String(err)}`);
@@ -333,17 +419,43 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
     if (typeof d['r'] === 'number') send(c, { t: 'd', d: { r: d['r'], b: reply } });
   }
 
+  /**
+   * A message too large to take is skipped to its end and answered "write_too_big" (the SDK then fails
+   * that one write), rather than closing the connection, which the SDK would answer by sending it again.
+   */
+  function refuseTooBig(c: Client, first: string): void {
+    const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(first);
+    if (!r) {
+      protocolError(c, 'Message too large');
+      return;
+    }
+    const reason = `Messages may be at most ${MAX_MESSAGE_CHARS} characters`;
+    send(c, { t: 'd', d: { r: Number(r[1]), b: { s: 'write_too_big', d: reason } } });
+  }
+
   /** Frames are single JSON messages, or a count followed by that many parts; a lone "0" keeps alive. */
   function handleFrame(c: Client, frame: string): void {
-    if (c.frames) {
-      c.frames.push(frame);
-      c.framesChars += frame.length;
-      if (c.framesChars > MAX_MESSAGE_CHARS) {
-        protocolError(c, 'Message too large');
+    if (c.framesLeft > 0) {
+      c.framesLeft--;
+      if (c.skipping !== null) {
+        if (c.framesLeft === 0) {
+          const first = c.skipping;
+          c.skipping = null;
+          refuseTooBig(c, first);
+        }
         return;
       }
-      if (--c.framesLeft === 0) {
-        const text = c.frames.join('');
+      const frames = c.frames as string[];
+      frames.push(frame);
+      c.framesChars += frame.length;
+      if (c.framesChars > MAX_MESSAGE_CHARS) {
+        c.frames = null;
+        if (c.framesLeft === 0) refuseTooBig(c, frames[0]);
+        else c.skipping = frames[0];
+        return;
+      }
+      if (c.framesLeft === 0) {
+        const text = frames.join('');
         c.frames = null;
         handleMessage(c, text);
       }
@@ -352,10 +464,6 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
       const count = Number(frame);
       if (count === 0) return;
-      if (count > Math.ceil(MAX_MESSAGE_CHARS / FRAME_CHARS) + 1) {
-        protocolError(c, 'Message too large');
-        return;
-      }
       c.frames = [];
       c.framesLeft = count;
       c.framesChars = 0;
@@ -387,6 +495,7 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
       frames: null,
       framesLeft: 0,
       framesChars: 0,
+      skipping: null,
     };
     clients.add(c);
     ws.on('message', (data, isBinary) => {
@@ -398,6 +507,7 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
     });
     ws.on('close', () => {
       clients.delete(c);
+      for (const key of [...c.listens.keys()]) release(c, key);
       // A simulator that shuts down keeps the tree as it was, like a restart of the hosted service.
       if (!closed) runDisconnectOps(c);
     });
@@ -414,15 +524,16 @@ export function createLiveDatabase(services: SimServices): LiveDatabaseModule {
   function restSegs(pathname: string): string[] | null {
     if (!pathname.endsWith('.json')) return null;
     const raw = pathname.slice(1, -'.json'.length);
-    let parts: string[];
+    const first = raw.split('/')[0];
+    let top = first;
     try {
-      parts = raw.split('/').map((s) => decodeURIComponent(s));
+      top = decodeURIComponent(first);
     } catch {
-      throw new BadRequest('Malformed path');
+      // refused just below
     }
-    if (parts.length > 0 && FOREIGN_ROOTS.has(parts[0])) return null;
+    if (FOREIGN_ROOTS.has(top)) return null;
     try {
-      return parsePath(parts.join('/'));
+      return parseEncodedPath(raw);
     } catch (err) {
       throw new BadRequest((err as Error).message);
     }

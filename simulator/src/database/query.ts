@@ -1,5 +1,5 @@
 import { nameCompare } from './hash.js';
-import { isObject, type Json, type JsonObject } from './tree.js';
+import { emptyObject, isObject, type Json } from './tree.js';
 
 /** The query object the SDK sends with a tagged listen or a get (wire names). */
 export interface WireQuery {
@@ -44,7 +44,7 @@ export function applyQuery(value: Json, q: WireQuery | undefined): Json {
     keys = q.vf === 'r' ? keys.slice(keys.length - q.l) : keys.slice(0, q.l);
   }
   if (keys.length === 0) return null;
-  const out: JsonObject = {};
+  const out = emptyObject();
   for (const k of keys) out[k] = value[k];
   return out;
 }

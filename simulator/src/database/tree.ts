@@ -1,5 +1,5 @@
 import { nameCompare } from './hash.js';
-import { InvalidPath, isValidKey, MAX_DEPTH } from './path.js';
+import { InvalidPath, isValidKey, isWellFormedText, MAX_DEPTH } from './path.js';
 
 export type Json = null | boolean | number | string | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -10,6 +10,24 @@ const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The tree's objects have no prototype, so a key such as "__proto__" or "constructor" is a child like
+ * any other and never reaches the objects every other part of the program shares.
+ */
+export function emptyObject(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+function childOf(node: JsonObject, key: string): Json {
+  return Object.hasOwn(node, key) ? node[key] : null;
+}
+
+/** Costs as much as the object has keys (the engine lists them all), so only deletes ask it. */
+function hasKeys(node: JsonObject): boolean {
+  for (const key in node) if (Object.hasOwn(node, key)) return true;
+  return false;
 }
 
 /**
@@ -45,6 +63,7 @@ export function normalize(value: unknown, current: Json, resolve: ServerValueRes
       return value;
     case 'string':
       if (value.length > MAX_STRING_BYTES) throw new InvalidData('Text too long');
+      if (!isWellFormedText(value)) throw new InvalidData('Text with half of a surrogate pair');
       return value;
     case 'object':
       break;
@@ -59,12 +78,12 @@ export function normalize(value: unknown, current: Json, resolve: ServerValueRes
     if ('.sv' in obj) return resolve(obj['.sv'], current);
     if ('.value' in obj) return normalize(obj['.value'], current, resolve, depth);
   }
-  const out: JsonObject = {};
+  const out = emptyObject();
   let any = false;
   for (const [key, child] of entries) {
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new InvalidData(`Invalid key ${JSON.stringify(key).slice(0, 60)}`);
-    const v = normalize(child, isObject(current) ? (current[key] ?? null) : null, resolve, depth + 1);
+    const v = normalize(child, isObject(current) ? childOf(current, key) : null, resolve, depth + 1);
     if (v !== null) {
       out[key] = v;
       any = true;
@@ -78,7 +97,7 @@ export function getAt(root: Json, segs: readonly string[]): Json {
   let node: Json = root;
   for (const s of segs) {
     if (!isObject(node)) return null;
-    node = node[s] ?? null;
+    node = childOf(node, s);
   }
   return node;
 }
@@ -87,27 +106,30 @@ export function getAt(root: Json, segs: readonly string[]): Json {
 export function setAt(root: Json, segs: readonly string[], value: Json): Json {
   if (segs.length === 0) return value;
   if (segs.length > MAX_DEPTH) throw new InvalidPath('Path too deep');
-  const top: JsonObject = isObject(root) ? root : {};
+  const top: JsonObject = isObject(root) ? root : emptyObject();
   const chain: JsonObject[] = [top];
   let node = top;
   for (let i = 0; i < segs.length - 1; i++) {
-    let next = node[segs[i]];
+    let next = childOf(node, segs[i]);
     if (!isObject(next)) {
       if (value === null) return isObject(root) ? root : null;
-      next = {};
+      next = emptyObject();
       node[segs[i]] = next;
     }
     node = next;
     chain.push(node);
   }
   const last = segs[segs.length - 1];
-  if (value === null) delete node[last];
-  else node[last] = value;
+  if (value !== null) {
+    node[last] = value;
+    return top;
+  }
+  delete node[last];
   for (let i = chain.length - 1; i > 0; i--) {
-    if (Object.keys(chain[i]).length > 0) break;
+    if (hasKeys(chain[i])) break;
     delete chain[i - 1][segs[i - 1]];
   }
-  return Object.keys(top).length > 0 ? top : null;
+  return hasKeys(top) ? top : null;
 }
 
 /**
@@ -128,7 +150,6 @@ export function exportValue(value: Json): unknown {
     for (const k of keys) arr[Number(k)] = exportValue(value[k]);
     return arr;
   }
-  const out: Record<string, unknown> = {};
-  for (const k of keys.sort(nameCompare)) out[k] = exportValue(value[k]);
-  return out;
+  // fromEntries defines own properties, so "__proto__" stays a key of this copy.
+  return Object.fromEntries(keys.sort(nameCompare).map((k) => [k, exportValue(value[k])]));
 }

@@ -14,6 +14,7 @@ export const DEMO_PAGE = `<!doctype html>
   #map { position: absolute; inset: 0; }
   #info { position: absolute; left: 8px; right: 8px; bottom: 8px; background: rgba(255,255,255,0.95);
           border-radius: 8px; padding: 8px 12px; box-shadow: 0 1px 4px rgba(0,0,0,0.3); font-size: 14px; }
+  @media (prefers-color-scheme: dark) { #info { background: rgba(30,30,30,0.95); color: #e8eaed; } }
 </style>
 </head>
 <body>
@@ -41,10 +42,23 @@ export const DEMO_PAGE = `<!doctype html>
       { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#9e9e9e' }] },
       { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#c9c9c9' }] }
     ];
+    var night = [
+      { elementType: 'geometry', stylers: [{ color: '#1f2630' }] },
+      { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
+      { elementType: 'labels.text.fill', stylers: [{ color: '#a3acb8' }] },
+      { elementType: 'labels.text.stroke', stylers: [{ color: '#1f2630' }] },
+      { featureType: 'poi.park', elementType: 'geometry', stylers: [{ color: '#1f3329' }] },
+      { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#3a4350' }] },
+      { featureType: 'road.arterial', elementType: 'labels.text.fill', stylers: [{ color: '#b4bcc6' }] },
+      { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#59636f' }] },
+      { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#8a939e' }] },
+      { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#0f1b2a' }] }
+    ];
+    var styleName = q.get('style');
     var zoom = q.has('zoom') ? Number(q.get('zoom')) : NaN;
     var map = new google.maps.Map(document.getElementById('map'), {
       center: from || to || { lat: 40.4168, lng: -3.7038 }, zoom: zoom >= 0 && zoom <= 21 ? zoom : 15,
-      disableDefaultUI: true, styles: q.get('style') === 'silver' ? silver : undefined
+      disableDefaultUI: true, styles: styleName === 'silver' ? silver : styleName === 'night' ? night : undefined
     });
     var bounds = new google.maps.LatLngBounds();
     if (from) { new google.maps.Marker({ position: from, map: map }); bounds.extend(from); }

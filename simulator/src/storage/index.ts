@@ -1,31 +1,42 @@
 import type { ServerResponse } from 'node:http';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open, readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { SimModule, SimRequest, SimServices } from '../context.js';
 import { sendJson } from '../http.js';
 import { detectImage } from './image.js';
 import { boundaryOf, MalformedMultipart, parseMultipart } from './multipart.js';
+import { MAX_IMAGE_BYTES, mayCreate, mayGet } from './rules.js';
+
+export { MAX_IMAGE_BYTES } from './rules.js';
 
 export const BUCKET = 'demo-tamsora.appspot.com';
-export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-/** All pictures together; the state file carries them, so it stays small enough to rewrite often. */
-export const MAX_TOTAL_BYTES = 64 * 1024 * 1024;
+/** All pictures together: kept in memory without a data folder, on disk beside the state with one. */
+export const MEMORY_QUOTA_BYTES = 64 * 1024 * 1024;
+export const DISK_QUOTA_BYTES = 1024 * 1024 * 1024;
 const MAX_UPLOAD_SESSIONS = 20;
 const UPLOAD_SESSION_MS = 60 * 60 * 1000;
 
 const OBJECTS_PATH = /^\/v0\/b\/([^/]+)\/o$/;
 const OBJECT_PATH = /^\/v0\/b\/([^/]+)\/o\/(.+)$/;
+/** Names of picture files in the data folder: ours, made by randomUUID. */
+const PICTURE_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 interface StoredObject {
   name: string;
   contentType: string;
-  data: Buffer;
+  size: number;
   md5: string;
   generation: string;
   created: number;
   updated: number;
   token: string;
-  owner: string;
   customMetadata: Record<string, string>;
+  /** The bytes, when pictures are kept in memory. */
+  data?: Buffer;
+  /** The file in the pictures folder, when they are kept on disk. */
+  file?: string;
 }
 
 interface UploadSession {
@@ -33,10 +44,14 @@ interface UploadSession {
   owner: string;
   declaredType: string | undefined;
   customMetadata: Record<string, string>;
-  declaredSize: number;
   chunks: Buffer[];
   received: number;
   startedAt: number;
+}
+
+export interface StorageOptions {
+  /** The data folder; pictures are kept as files in its pictures/ folder. Without it, in memory. */
+  folder?: string;
 }
 
 class StorageRefusal extends Error {
@@ -48,23 +63,43 @@ class StorageRefusal extends Error {
   }
 }
 
+const NO_WRITE = 'Permission denied. No WRITE permission.';
+const NO_READ = 'Permission denied. No READ permission.';
+
 function refuse(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: { code: status, message } });
 }
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Object names: what the SDK sends, minus anything that could not be a plain object name. */
 function validName(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0 || Buffer.byteLength(name) > 1024) return false;
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) return false;
+  if (/[\u0000-\u001f\u007f]/.test(name) || LONE_SURROGATE.test(name)) return false;
   return name.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
 }
 
+function decoded(part: string, what: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new StorageRefusal(400, `Malformed percent-encoding in the ${what}.`);
+  }
+}
+
+/** Custom metadata as text pairs; a key such as "__proto__" stays a key of this record. */
 function stringMap(v: unknown): Record<string, string> {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const out: Record<string, string> = {};
-  for (const [k, val] of Object.entries(v)) if (typeof val === 'string' && k.length <= 256) out[k] = val.slice(0, 4096);
-  return out;
+  const pairs: [string, string][] = [];
+  for (const [k, val] of Object.entries(v)) {
+    if (typeof val !== 'string' || k.length > 256) continue;
+    if (LONE_SURROGATE.test(k) || LONE_SURROGATE.test(val)) {
+      throw new StorageRefusal(400, 'Metadata with half of a surrogate pair.');
+    }
+    pairs.push([k, val.slice(0, 4096)]);
+  }
+  return Object.fromEntries(pairs);
 }
 
 function header(req: SimRequest, name: string): string | undefined {
@@ -72,22 +107,21 @@ function header(req: SimRequest, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** Picture storage as the Firebase Storage SDK talks to its emulator. */
-export function createStorage(services: SimServices): SimModule {
+/** Picture storage as the Firebase Storage SDK talks to its emulator, with the rules of storage.rules. */
+export function createStorage(services: SimServices, options: StorageOptions = {}): SimModule {
   const objects = new Map<string, StoredObject>();
   const uploads = new Map<string, UploadSession>();
+  /** Names being written right now, so two uploads of one name cannot both be taken. */
+  const pending = new Set<string>();
+  const dir = options.folder ? join(options.folder, 'pictures') : null;
+  const quota = dir ? DISK_QUOTA_BYTES : MEMORY_QUOTA_BYTES;
+  let used = 0;
 
   function signedInUid(req: SimRequest): string | null {
     const auth = header(req, 'authorization');
     const m = /^Firebase (.+)$/.exec(auth ?? '');
     if (!m) return null;
     return services.identity.verifyIdToken(m[1])?.uid ?? null;
-  }
-
-  function totalBytes(): number {
-    let n = 0;
-    for (const o of objects.values()) n += o.data.length;
-    return n;
   }
 
   function metadataOf(o: StoredObject): Record<string, unknown> {
@@ -100,7 +134,7 @@ export function createStorage(services: SimServices): SimModule {
       timeCreated: new Date(o.created).toISOString(),
       updated: new Date(o.updated).toISOString(),
       storageClass: 'STANDARD',
-      size: String(o.data.length),
+      size: String(o.size),
       md5Hash: o.md5,
       contentEncoding: 'identity',
       contentDisposition: 'inline',
@@ -111,51 +145,89 @@ export function createStorage(services: SimServices): SimModule {
     };
   }
 
-  /** The app's pictures live in users/{uid}/: nobody writes into another user's folder. */
-  function assertOwnFolder(owner: string, name: string): void {
-    if (name.startsWith('users/') && !name.startsWith(`users/${owner}/`)) {
-      throw new StorageRefusal(403, 'Permission denied. No WRITE permission.');
+  // ---- bytes, in memory or as files ----
+
+  /** Written to a temporary file, flushed, then renamed: a picture is whole on disk before it is stored. */
+  async function saveFile(data: Buffer): Promise<string> {
+    const file = randomUUID();
+    const target = join(dir!, file);
+    const tmp = `${target}.tmp`;
+    mkdirSync(dir!, { recursive: true });
+    const handle = await open(tmp, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, target);
+    return file;
+  }
+
+  async function bytesOf(o: StoredObject): Promise<Buffer> {
+    if (o.data) return o.data;
+    return readFile(join(dir!, o.file!));
+  }
+
+  function clearFiles(keep: ReadonlySet<string> = new Set()): void {
+    if (!dir || !existsSync(dir)) return;
+    for (const entry of readdirSync(dir)) {
+      const ours = PICTURE_FILE.test(entry) || PICTURE_FILE.test(entry.replace(/\.tmp$/, ''));
+      if (ours && !keep.has(entry)) rmSync(join(dir, entry), { force: true });
     }
   }
 
-  /** The upload rules: a signed-in user, a real picture of at most 5 MB, never over someone else's object. */
-  function store(
+  // ---- writes ----
+
+  function assertMayCreate(uid: string, name: string, size: number, contentType: string | undefined): void {
+    if (!mayCreate(uid, name, size, contentType)) {
+      if (size > MAX_IMAGE_BYTES) throw new StorageRefusal(403, 'Permission denied. Pictures may be at most 5 MB.');
+      throw new StorageRefusal(403, NO_WRITE);
+    }
+    // Objects are never replaced, so no one can swap a document that was already checked.
+    if (objects.has(name) || pending.has(name)) throw new StorageRefusal(403, NO_WRITE);
+  }
+
+  /** Stores a new object once the rules and the bytes allow it; the answer waits until it is kept. */
+  async function store(
     owner: string,
     name: string,
     declaredType: string | undefined,
     customMetadata: Record<string, string>,
     data: Buffer,
-  ): StoredObject {
-    if (data.length > MAX_IMAGE_BYTES)
-      throw new StorageRefusal(403, 'Permission denied. Pictures may be at most 5 MB.');
+  ): Promise<StoredObject> {
+    assertMayCreate(owner, name, data.length, declaredType);
     const detected = detectImage(data);
-    if (!detected)
+    if (detected === null || detected !== declaredType) {
       throw new StorageRefusal(403, 'Permission denied. Only PNG, JPEG, GIF and WebP pictures are accepted.');
-    const generic = !declaredType || declaredType === 'application/octet-stream';
-    if (!generic && !declaredType.toLowerCase().startsWith('image/')) {
-      throw new StorageRefusal(403, 'Permission denied. Only pictures are accepted.');
     }
-    assertOwnFolder(owner, name);
-    const existing = objects.get(name);
-    if (existing && existing.owner !== owner) throw new StorageRefusal(403, 'Permission denied. No WRITE permission.');
-    if (totalBytes() - (existing?.data.length ?? 0) + data.length > MAX_TOTAL_BYTES) {
-      throw new StorageRefusal(402, 'Storage quota of the local platform exceeded.');
+    if (used + data.length > quota) throw new StorageRefusal(402, 'Storage quota of the local platform exceeded.');
+    pending.add(name);
+    used += data.length;
+    let kept: Pick<StoredObject, 'data' | 'file'>;
+    try {
+      kept = dir ? { file: await saveFile(data) } : { data: Buffer.from(data) };
+    } catch (err) {
+      used -= data.length;
+      throw err;
+    } finally {
+      pending.delete(name);
     }
     const now = services.now();
     const o: StoredObject = {
       name,
-      contentType: generic ? detected : declaredType,
-      data: Buffer.from(data),
+      contentType: detected,
+      size: data.length,
       md5: createHash('md5').update(data).digest('base64'),
       generation: String(now * 1000 + Math.floor(Math.random() * 1000)),
-      created: existing?.created ?? now,
+      created: now,
       updated: now,
-      token: existing?.token ?? randomUUID(),
-      owner,
+      token: randomUUID(),
       customMetadata,
+      ...kept,
     };
     objects.set(name, o);
-    services.changed();
+    services.changed('storage');
     return o;
   }
 
@@ -169,7 +241,12 @@ export function createStorage(services: SimServices): SimModule {
     throw new StorageRefusal(400, 'Invalid metadata JSON.');
   }
 
-  function multipartUpload(req: SimRequest, res: ServerResponse, owner: string, queryName: string | null): void {
+  async function multipartUpload(
+    req: SimRequest,
+    res: ServerResponse,
+    owner: string,
+    queryName: string | null,
+  ): Promise<void> {
     const boundary = boundaryOf(header(req, 'content-type'));
     if (!boundary) throw new StorageRefusal(400, 'Multipart upload without boundary.');
     let parts;
@@ -184,7 +261,7 @@ export function createStorage(services: SimServices): SimModule {
     const name = queryName ?? meta['name'];
     if (!validName(name)) throw new StorageRefusal(400, 'Invalid object name.');
     const declared = typeof meta['contentType'] === 'string' ? meta['contentType'] : parts[1].headers['content-type'];
-    const o = store(owner, name, declared, stringMap(meta['metadata']), parts[1].body);
+    const o = await store(owner, name, declared, stringMap(meta['metadata']), parts[1].body);
     sendJson(res, 200, metadataOf(o));
   }
 
@@ -192,37 +269,26 @@ export function createStorage(services: SimServices): SimModule {
     const meta = req.body.length > 0 ? parseMetadata(req.body.toString('utf8')) : {};
     const name = queryName ?? meta['name'];
     if (!validName(name)) throw new StorageRefusal(400, 'Invalid object name.');
-    assertOwnFolder(owner, name);
-    const declaredSize = Number(header(req, 'x-goog-upload-header-content-length') ?? NaN);
-    if (Number.isFinite(declaredSize) && declaredSize > MAX_IMAGE_BYTES) {
-      throw new StorageRefusal(403, 'Permission denied. Pictures may be at most 5 MB.');
-    }
+    const declaredType =
+      typeof meta['contentType'] === 'string' ? meta['contentType'] : header(req, 'x-goog-upload-header-content-type');
+    const declaredSize = Number(header(req, 'x-goog-upload-header-content-length') ?? 0);
+    // What can be told before the bytes arrive is refused at once; the rest when they are all there.
+    assertMayCreate(owner, name, Number.isFinite(declaredSize) ? declaredSize : 0, declaredType);
+    const customMetadata = stringMap(meta['metadata']);
     const now = services.now();
     for (const [id, s] of uploads) if (now - s.startedAt > UPLOAD_SESSION_MS) uploads.delete(id);
     while (uploads.size >= MAX_UPLOAD_SESSIONS) uploads.delete(uploads.keys().next().value as string);
     const id = randomBytes(18).toString('base64url');
-    uploads.set(id, {
-      name,
-      owner,
-      declaredType:
-        typeof meta['contentType'] === 'string'
-          ? meta['contentType']
-          : header(req, 'x-goog-upload-header-content-type'),
-      customMetadata: stringMap(meta['metadata']),
-      declaredSize: Number.isFinite(declaredSize) ? declaredSize : -1,
-      chunks: [],
-      received: 0,
-      startedAt: now,
-    });
+    uploads.set(id, { name, owner, declaredType, customMetadata, chunks: [], received: 0, startedAt: now });
     const url = `${services.origin}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, { 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-URL': url, 'Content-Type': 'text/plain' });
     res.end();
   }
 
-  function continueResumable(req: SimRequest, res: ServerResponse, id: string, uid: string | null): void {
+  async function continueResumable(req: SimRequest, res: ServerResponse, id: string, uid: string | null) {
     const session = uploads.get(id);
     if (!session) throw new StorageRefusal(404, 'Upload session not found.');
-    if (uid !== session.owner) throw new StorageRefusal(403, 'Permission denied. No WRITE permission.');
+    if (uid !== session.owner) throw new StorageRefusal(403, NO_WRITE);
     const commands = (header(req, 'x-goog-upload-command') ?? '').split(',').map((c) => c.trim());
     const status = (s: string) => ({
       'X-Goog-Upload-Status': s,
@@ -256,7 +322,7 @@ export function createStorage(services: SimServices): SimModule {
       return;
     }
     uploads.delete(id);
-    const o = store(
+    const o = await store(
       session.owner,
       session.name,
       session.declaredType,
@@ -266,69 +332,64 @@ export function createStorage(services: SimServices): SimModule {
     sendJson(res, 200, metadataOf(o), { 'X-Goog-Upload-Status': 'final' });
   }
 
-  function handleObject(req: SimRequest, res: ServerResponse, name: string): void {
+  // ---- reads ----
+
+  async function handleObject(req: SimRequest, res: ServerResponse, name: string): Promise<void> {
     const o = objects.get(name);
     const uid = signedInUid(req);
-    if (req.method === 'GET' && req.url.searchParams.get('alt') === 'media') {
-      const token = req.url.searchParams.get('token');
+    if (req.method === 'GET') {
+      const media = req.url.searchParams.get('alt') === 'media';
+      const token = media ? req.url.searchParams.get('token') : null;
+      // A download address holds its own token and needs no sign-in; everything else goes by the rules.
+      if (token === null && !mayGet(uid, name)) throw new StorageRefusal(403, NO_READ);
       if (!o) throw new StorageRefusal(404, 'Not Found.');
-      const mayRead = token !== null ? token === o.token : uid !== null && uid === o.owner;
-      if (!mayRead) throw new StorageRefusal(403, 'Permission denied. No READ permission.');
+      if (token !== null && token !== o.token) throw new StorageRefusal(403, NO_READ);
+      if (!media) {
+        sendJson(res, 200, metadataOf(o));
+        return;
+      }
+      const data = await bytesOf(o);
       res.writeHead(200, {
         'Content-Type': o.contentType,
-        'Content-Length': String(o.data.length),
+        'Content-Length': String(data.length),
         'Cache-Control': 'private, max-age=0',
+        'X-Content-Type-Options': 'nosniff',
       });
-      res.end(o.data);
+      res.end(data);
       return;
     }
-    if (req.method === 'GET') {
-      if (uid === null) throw new StorageRefusal(403, 'Permission denied. No READ permission.');
-      if (!o) throw new StorageRefusal(404, 'Not Found.');
-      sendJson(res, 200, metadataOf(o));
-      return;
-    }
-    if (req.method === 'DELETE') {
-      if (!o) throw new StorageRefusal(404, 'Not Found.');
-      if (uid === null || uid !== o.owner) throw new StorageRefusal(403, 'Permission denied. No WRITE permission.');
-      objects.delete(name);
-      services.changed();
-      res.writeHead(204);
-      res.end();
-      return;
+    // Updating metadata or deleting: the rules allow neither.
+    if (req.method === 'DELETE' || req.method === 'PATCH' || req.method === 'PUT' || req.method === 'POST') {
+      throw new StorageRefusal(403, NO_WRITE);
     }
     throw new StorageRefusal(405, 'Method not allowed.');
   }
 
-  function route(req: SimRequest, res: ServerResponse): boolean {
+  async function route(req: SimRequest, res: ServerResponse): Promise<boolean> {
     const path = req.url.pathname;
     const list = OBJECTS_PATH.exec(path);
     const one = list ? null : OBJECT_PATH.exec(path);
     if (!list && !one) return false;
-    const bucket = decodeURIComponent((list ?? one)![1]);
+    const bucket = decoded((list ?? one)![1], 'bucket name');
     if (bucket !== BUCKET) throw new StorageRefusal(404, `Bucket ${bucket.slice(0, 100)} does not exist.`);
     if (one) {
-      let name: string;
-      try {
-        name = decodeURIComponent(one[2]);
-      } catch {
-        throw new StorageRefusal(400, 'Malformed object name.');
-      }
-      handleObject(req, res, name);
+      const name = decoded(one[2], 'object name');
+      if (!validName(name)) throw new StorageRefusal(400, 'Invalid object name.');
+      await handleObject(req, res, name);
       return true;
     }
-    if (req.method !== 'POST') throw new StorageRefusal(405, 'Listing objects is not offered.');
+    if (req.method !== 'POST') throw new StorageRefusal(403, 'Permission denied. Objects are not listed.');
     const uploadId = req.url.searchParams.get('upload_id');
     const uid = signedInUid(req);
     if (uploadId) {
-      continueResumable(req, res, uploadId, uid);
+      await continueResumable(req, res, uploadId, uid);
       return true;
     }
     if (uid === null) throw new StorageRefusal(403, 'Permission denied. Sign in to upload pictures.');
     const protocol = header(req, 'x-goog-upload-protocol');
     const queryName = req.url.searchParams.get('name');
     if (protocol === 'resumable') startResumable(req, res, uid, queryName);
-    else if (protocol === 'multipart') multipartUpload(req, res, uid, queryName);
+    else if (protocol === 'multipart') await multipartUpload(req, res, uid, queryName);
     else throw new StorageRefusal(400, 'Unsupported upload protocol.');
     return true;
   }
@@ -336,14 +397,61 @@ export function createStorage(services: SimServices): SimModule {
   function reset(): void {
     objects.clear();
     uploads.clear();
+    used = 0;
+    clearFiles();
+  }
+
+  /** One saved object; pictures saved inside the state by earlier versions are moved to files. */
+  function restoreObject(raw: Record<string, unknown>): StoredObject | null {
+    if (!validName(raw?.['name']) || typeof raw['token'] !== 'string') {
+      throw new Error('storage state has a bad object');
+    }
+    let kept: Pick<StoredObject, 'data' | 'file'>;
+    let data: Buffer | undefined;
+    if (typeof raw['data'] === 'string') {
+      data = Buffer.from(raw['data'], 'base64');
+      if (dir) {
+        const file = randomUUID();
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, file), data);
+        kept = { file };
+      } else kept = { data };
+    } else if (typeof raw['file'] === 'string' && PICTURE_FILE.test(raw['file'])) {
+      if (!dir) throw new Error('storage state keeps pictures as files, but there is no data folder');
+      if (!existsSync(join(dir, raw['file']))) {
+        services.log(`picture ${raw['name'].slice(0, 100)} has no file in ${dir}; left out`);
+        return null;
+      }
+      kept = { file: raw['file'] };
+    } else {
+      throw new Error('storage state has a bad object');
+    }
+    const size = data ? data.length : statSync(join(dir!, kept.file!)).size;
+    return {
+      name: raw['name'],
+      contentType: String(raw['contentType'] ?? 'application/octet-stream'),
+      size,
+      md5:
+        typeof raw['md5'] === 'string'
+          ? raw['md5']
+          : createHash('md5')
+              .update(data ?? '')
+              .digest('base64'),
+      generation: String(raw['generation'] ?? '1'),
+      created: Number(raw['created']) || 0,
+      updated: Number(raw['updated']) || 0,
+      token: raw['token'],
+      customMetadata: stringMap(raw['customMetadata']),
+      ...kept,
+    };
   }
 
   return {
     name: 'storage',
 
-    handle(req: SimRequest, res: ServerResponse): boolean {
+    async handle(req: SimRequest, res: ServerResponse): Promise<boolean> {
       try {
-        return route(req, res);
+        return await route(req, res);
       } catch (err) {
         if (!(err instanceof StorageRefusal)) throw err;
         refuse(res, err.status, err.message);
@@ -353,32 +461,24 @@ export function createStorage(services: SimServices): SimModule {
 
     snapshot(): unknown {
       return {
-        objects: [...objects.values()].map((o) => ({ ...o, data: o.data.toString('base64') })),
+        objects: [...objects.values()].map(({ data, ...o }) => (data ? { ...o, data: data.toString('base64') } : o)),
       };
     },
 
     restore(state: unknown): void {
       const list = (state as { objects?: unknown } | null)?.objects;
       if (!Array.isArray(list)) throw new Error('storage state must hold a list of objects');
-      reset();
-      for (const raw of list as Record<string, unknown>[]) {
-        if (!validName(raw?.['name']) || typeof raw['data'] !== 'string' || typeof raw['token'] !== 'string') {
-          throw new Error('storage state has a bad object');
-        }
-        const data = Buffer.from(raw['data'], 'base64');
-        objects.set(raw['name'], {
-          name: raw['name'],
-          contentType: String(raw['contentType'] ?? 'application/octet-stream'),
-          data,
-          md5: createHash('md5').update(data).digest('base64'),
-          generation: String(raw['generation'] ?? '1'),
-          created: Number(raw['created']) || 0,
-          updated: Number(raw['updated']) || 0,
-          token: raw['token'],
-          owner: String(raw['owner'] ?? ''),
-          customMetadata: stringMap(raw['customMetadata']),
-        });
+      const restored = (list as Record<string, unknown>[]).map(restoreObject);
+      objects.clear();
+      uploads.clear();
+      used = 0;
+      for (const o of restored) {
+        if (!o) continue;
+        objects.set(o.name, o);
+        used += o.size;
       }
+      // Files no saved object names are from uploads that never reached the state.
+      clearFiles(new Set([...objects.values()].flatMap((o) => (o.file ? [o.file] : []))));
     },
 
     reset,

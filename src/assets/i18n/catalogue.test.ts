@@ -498,7 +498,7 @@ const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google'],
   // "s" is the symbol for seconds in these languages too.
   es: ['no', 'seconds_short'],
-  fr: ['distance', 'seconds_short'],
+  fr: ['distance', 'seconds_short', 'ready_row_notifications'],
   it: ['no', 'online', 'home', 'account', 'seconds_short'],
   id: ['online', 'apr', 'sep', 'nov', 'info'],
   pt: ['online', 'seconds_short'],

@@ -29,6 +29,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { basket, call, camera, chatbubbles, checkmark, close, eye, location, navigate, time } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
+import { SafetyButtonComponent } from '../../app/safety/safety-button.component';
 import type { Location } from '../../models/location';
 import { emptyOrder, type Order } from '../../models/order';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
@@ -81,6 +82,7 @@ export const DRAW_DELAY_MS = 200;
     TranslatePipe,
     StepRefusalComponent,
     SlideToConfirmComponent,
+    SafetyButtonComponent,
   ],
   providers: [DoorProofService],
 })

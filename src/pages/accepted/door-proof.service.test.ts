@@ -35,7 +35,8 @@ describe('DoorProofService', () => {
     const taking = proof.takePhoto();
     await settle();
     expect(picker.asked).toEqual(['camera']);
-    expect(storage.last?.contentType).toBe('image/jpeg');
+    // Into the courier's own folder that only the courier reads: it shows a customer's door.
+    expect([storage.last?.contentType, storage.last?.kind]).toEqual(['image/jpeg', 'document']);
     storage.last?.onProgress?.(0.4);
     expect(proof.progress()).toBe(0.4);
     storage.finish('https://storage.example/users/u1/1781700000000');

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { PICTURE_PICKER } from '../../platform/picture-picker';
 import { PICTURE_STORAGE, PictureStorageError, type PictureUploadTask } from '../../platform/picture-storage';
+import { PROOF_PHOTO_KIND } from '../../services/door-proof';
 import type { TakeOptions, TakeResult } from '../../services/delivery-queue.service';
 import { checkPictureBlob } from '../../services/picture-check';
 import { shrinkPicture } from '../../services/picture-shrink';
@@ -63,7 +64,8 @@ export class DoorProofService {
 
   private async send(mine: number, blob: Blob, type: string): Promise<void> {
     this.progress.set(0);
-    const task = this.storage.upload(blob, type, (fraction) => {
+    // Read by its owner and the platform only, like an identity document: it shows someone's door.
+    const task = this.storage.upload(blob, type, PROOF_PHOTO_KIND, (fraction) => {
       if (mine === this.taken) this.progress.set(fraction);
     });
     this.upload = task;

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { call, chevronDown, send } from 'ionicons/icons';
 import type { Chat } from '../../models/chat';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
-import { ChatService } from '../../services/chat.service';
+import { ChatService, MAX_MESSAGE_LENGTH } from '../../services/chat.service';
 import { dialAddress } from '../../services/delivery-flow';
 import { UiElementService } from '../../services/ui-element.service';
 
@@ -42,6 +42,7 @@ export class ChatPage {
   readonly chatObj = signal<Chat | null>(null);
   mobile_number = '';
   readonly newMessageText = signal('');
+  readonly maxLength = MAX_MESSAGE_LENGTH;
   private scrollTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {

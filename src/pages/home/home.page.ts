@@ -12,6 +12,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ReadinessOfferComponent } from '../../app/readiness/readiness-offer.component';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
@@ -31,7 +32,7 @@ import { UiElementService } from '../../services/ui-element.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe, ReadinessOfferComponent],
 })
 export class HomePage {
   private readonly api = inject(ApiService);

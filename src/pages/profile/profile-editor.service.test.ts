@@ -101,7 +101,7 @@ describe('ProfileEditorService', () => {
     await loaded(setup);
     const upload = setup.editor.uploadImage(picture(), 2);
     await vi.waitFor(() => expect(setup.storage.uploads).toHaveLength(1));
-    expect(setup.storage.last?.contentType).toBe('image/jpeg');
+    expect(setup.storage.last).toMatchObject({ contentType: 'image/jpeg', kind: 'document' });
     setup.storage.last?.onProgress?.(0.42);
     await vi.waitFor(() => expect(setup.loadings.onScreen.at(-1)).toMatchObject({ message: 'uploading_image 42%' }));
     expect(setup.editor.uploadProgress()).toBe(0.42);
@@ -120,6 +120,7 @@ describe('ProfileEditorService', () => {
     await loaded(setup, stored);
     const upload = setup.editor.uploadImage(picture(), 1);
     await vi.waitFor(() => expect(setup.storage.uploads).toHaveLength(1));
+    expect(setup.storage.last?.kind).toBe('profile');
     setup.storage.finish('https://pictures/users/u/2');
     await upload;
     expect(setup.editor.profile().user.image_url).toBe('https://pictures/users/u/2');

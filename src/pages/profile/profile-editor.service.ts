@@ -174,7 +174,10 @@ export class ProfileEditorService {
     let url: string;
     try {
       this.upload?.cancel();
-      this.upload = this.storage.upload(picture, check.type, (fraction) => this.showProgress(uploading, fraction));
+      const kind = type === 1 ? 'profile' : 'document';
+      this.upload = this.storage.upload(picture, check.type, kind, (fraction) =>
+        this.showProgress(uploading, fraction),
+      );
       url = await this.upload.done;
     } catch (err) {
       this.upload = null;
