@@ -77,6 +77,18 @@ export async function slideHandle(page: Page, handle: Locator, share = 1): Promi
     ([a, b]) => !!a && !!b && a.x === b.x && a.y === b.y,
   );
   const knob = boxes[0]!;
+  // Nothing else (a screen still sliding away, a dialog) lies over the handle where the finger goes down.
+  await expect
+    .poll(() =>
+      handle.evaluate(
+        (el, at) => {
+          const top = document.elementFromPoint(at.x, at.y);
+          return !!top && (top === el || el.contains(top));
+        },
+        { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 },
+      ),
+    )
+    .toBe(true);
   const track = (await handle.locator('xpath=..').boundingBox())!;
   const rtl = await page.evaluate(() => document.documentElement.dir === 'rtl');
   const x = knob.x + knob.width / 2;

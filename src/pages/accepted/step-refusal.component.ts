@@ -21,9 +21,9 @@ import { TranslatePipe } from '@ngx-translate/core';
       margin: 0 0 8px;
       padding: 8px 12px;
       border-radius: 8px;
-      border-inline-start: 4px solid var(--ion-color-danger, #c5000f);
-      background: #fdecec;
-      color: #5c0008;
+      border-inline-start: 4px solid var(--app-problem);
+      background: var(--app-problem-surface);
+      color: var(--app-problem-text);
     }
     p {
       margin: 4px 0;
