@@ -352,6 +352,8 @@ describe('device times and proof at the door', () => {
     const order = await newOrder();
     await offerAndAccept(order.id);
     const taken = '2026-06-17T15:02:10.500Z';
+    // The backend's own time of arrival, to the second (the clock is shared by the whole file).
+    const arrived = new Date(h.services.now()).toISOString().slice(0, 19);
     const picked = await put(order.id, { delivery_status: 'pickup', taken_at: taken });
     expect(picked.status).toBe(200);
     h.advance(1000);
@@ -359,7 +361,7 @@ describe('device times and proof at the door', () => {
     // A client that sends no device time loses nothing.
     const started = await put(order.id, { delivery_status: 'started' });
     expect(started.json.delivery.steps).toEqual([
-      { status: 'pickup', at: expect.stringMatching(/^2026-06-17T/), taken_at: taken },
+      { status: 'pickup', at: expect.stringMatching(new RegExp(`^${arrived}`)), taken_at: taken },
       { status: 'started', at: expect.any(String), taken_at: null },
     ]);
     expect(platformState(h).orders.find((o: any) => o.id === order.id).delivery.steps[0].taken_at).toBe(
