@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { offerAndSee } from './helpers/cycle';
+import { offerAndSee, stepSliderInMarkup } from './helpers/cycle';
 import { Platform } from './helpers/platform';
 import { openHome, screen, slideHandle } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -9,8 +9,8 @@ test.setTimeout(180_000);
 const OUT = 'test-results/delivery-screens';
 
 /** Slides the step and waits for its name to change (names differ per language). */
-async function stepOn(page: Page, active: ReturnType<typeof screen>): Promise<void> {
-  const slider = active.getByRole('slider');
+async function stepOn(page: Page): Promise<void> {
+  const slider = stepSliderInMarkup(page);
   const before = (await slider.getAttribute('aria-label')) ?? '';
   await slideHandle(page, slider);
   await expect(slider).not.toHaveAttribute('aria-label', before);
@@ -67,11 +67,10 @@ for (const lang of ['en', 'ar'] as const) {
     await shot(page, `${lang}-chat`);
     await screen(page, 'app-chat').locator('[data-test=close-chat]').click();
 
-    const active = screen(page, 'app-accepted');
-    await stepOn(page, active);
+    await stepOn(page);
     await platform.dispatch(orderId);
-    await stepOn(page, active);
-    await slideHandle(page, active.getByRole('slider'));
+    await stepOn(page);
+    await slideHandle(page, stepSliderInMarkup(page));
     await expect(screen(page, 'app-delivered-succesfully')).toBeVisible({ timeout: 15_000 });
     await shot(page, `${lang}-delivered-succesfully`);
   });
