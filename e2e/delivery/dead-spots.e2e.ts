@@ -155,6 +155,8 @@ test('a step the backend refuses on replay shows why and the true state; the cou
   await expect(refusal).toContainText('Not sent after it: Delivered.');
   await expect(refusal).toContainText('The platform has the delivery at “Picked up”.');
   await expect(done.getByText('Delivered Successfully!')).toBeHidden();
+  // Nothing says the delivery was made or paid.
+  await expect(done.locator('[data-test=earning], img.hero')).toHaveCount(0);
   expect(sent).toEqual(['pickup']);
   await expectStepPartsAccessible(page, 'refusal on the completed screen');
 
