@@ -40,6 +40,8 @@ if (!only || only === 'unit') step('unit and component tests', 'npx', ['ng', 'te
 if (!only || only === 'simulator') step('local platform type check', 'npx', ['tsc', '-p', 'simulator/tsconfig.json']);
 if (!only || only === 'simulator') step('local platform tests', 'npx', ['vitest', 'run', '--config', 'simulator/vitest.config.ts']);
 if (only === 'native') nativeProjects();
+// The README's start on a fresh data path: start, a change, stop, start again, a half that dies.
+if (!only || only === 'start') step('npm start from a fresh checkout', 'node', ['scripts/smoke-start.mjs']);
 if (!only || only === 'e2e') {
   ensureChromium();
   mkdirSync('dist', { recursive: true });

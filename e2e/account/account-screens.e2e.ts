@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { catalogue, openMenu, seedStore } from '../helpers/app';
+import { chooseInSelectDialog } from '../helpers/screens';
 import { Sim } from '../helpers/sim';
 import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, typeCode } from './steps';
 
@@ -59,10 +60,9 @@ for (const language of ['en', 'ar']) {
     await expect(page.locator('app-profile ion-input[name="name"] input')).not.toHaveValue('');
     await shot(page, 'profile-fresh', language);
     await page.locator('app-profile ion-select[name="gender"]').click();
-    await expect(page.locator('ion-popover')).toBeVisible();
+    await expect(page.locator('ion-alert')).toBeVisible();
     await shot(page, 'profile-gender', language);
-    await page.locator('ion-popover ion-radio[value="female"]').click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await chooseInSelectDialog(page, 1); // female
 
     await page.locator('app-profile .change-photo').click();
     await expect(page.locator('ion-alert')).toBeVisible();

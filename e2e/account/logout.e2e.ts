@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { KEYS, menuEntries, openMenu, readStore } from '../helpers/app';
 import { Sim } from '../helpers/sim';
+import { signIn } from '../earnings/courier';
+import { roundGoOnline } from '../helpers/screens';
 import { RETURNING, answerAlert, codeFor, signInWith, typeCode } from './steps';
 
 test('logout asks first, then clears the session keys and keeps language and settings', async ({ page, request }) => {
@@ -58,4 +60,29 @@ test('logout asks first, then clears the session keys and keeps language and set
   await openMenu(page);
   expect((await menuEntries(page)).map((e) => e.title)).toEqual(['Login', 'Language', 'Terms', 'FAQs']);
   await expect(page.locator('ion-menu')).toContainText('Hey, Guest');
+});
+
+test('an online courier who logs out is set offline at the platform before the session ends', async ({
+  page,
+  request,
+}) => {
+  const { sim, profile } = await signIn(page, request);
+  await page.goto('/');
+  const home = page.locator('app-home');
+  await roundGoOnline(page).click();
+  await expect(home.getByRole('button', { name: 'Check Delivery' })).toBeVisible();
+  const onlineNow = async () =>
+    (await sim.state<{ platform: { profiles: { id: number; is_online: number }[] } }>()).platform.profiles.find(
+      (p) => p.id === profile.id,
+    )?.is_online;
+  expect(await onlineNow()).toBe(1);
+
+  await home.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('button', { name: /^\s*Logout/ })
+    .click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('app-sign-in')).toBeVisible();
+  expect(await onlineNow()).toBe(0);
 });

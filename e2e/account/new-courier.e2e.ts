@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { KEYS, menuEntries, openMenu, readStore } from '../helpers/app';
+import { chooseInSelectDialog } from '../helpers/screens';
 import { Sim } from '../helpers/sim';
 import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, toast, typeCode } from './steps';
 
@@ -37,8 +38,7 @@ test('a new number registers, verifies, completes the profile and reaches home',
 
   // Saving without a document is refused.
   await page.locator('app-profile ion-select[name="gender"]').click();
-  await page.locator('ion-popover ion-radio[value="male"]').click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await chooseInSelectDialog(page, 0); // male
   await page.locator('app-profile ion-button.update').click();
   await expect(toast(page, 'Kindly upload a document')).toBeVisible();
 

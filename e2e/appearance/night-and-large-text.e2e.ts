@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, typeCode } from '../account/steps';
-import { offerAndSee, stepSliderInMarkup } from '../delivery/helpers/cycle';
+import { offerAndSee } from '../delivery/helpers/cycle';
 import { Platform } from '../delivery/helpers/platform';
 import { openHome, screen, slideHandle } from '../delivery/helpers/steps';
 import { freshWorld, newOrder } from '../delivery/helpers/world';
@@ -168,7 +168,8 @@ for (const variant of VARIANTS) {
       await screen(page, 'app-chat').locator('[data-test=close-chat]').click();
 
       for (const step of [0, 1, 2]) {
-        const slider = stepSliderInMarkup(page);
+        const slider = active.getByRole('slider');
+        await expect(slider).toBeVisible();
         const before = (await slider.getAttribute('aria-label')) ?? '';
         if (step === 1) await platform.dispatch(orderId);
         if (step === 2) {

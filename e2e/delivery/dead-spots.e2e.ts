@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { accept, expectStep, offerAndSee, takeStep } from './helpers/cycle';
-import { expectStepPartsAccessible } from './helpers/axe';
+import { expectAccessible } from '../helpers/axe';
 import { Platform, SIM } from './helpers/platform';
 import { goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -57,7 +57,7 @@ test('steps taken without network reach the backend in order once it returns, ea
   // "started" waits for its check of the seller's dispatch, and the courier is told so.
   const startedAt = await takeOffline(page, 'Go to Deliver Order', 'On the way');
   await expect(page.locator('ion-toast').getByText(/it will be confirmed when the network returns/)).toBeVisible();
-  await expectStepPartsAccessible(page, 'steps waiting for the network');
+  await expectAccessible(page, 'steps waiting for the network');
   await expectStep(page, 'Mark Complete');
   const completedAt = Date.now();
   await takeStep(page, 'Mark Complete');
@@ -158,12 +158,12 @@ test('a step the backend refuses on replay shows why and the true state; the cou
   // Nothing says the delivery was made or paid.
   await expect(done.locator('[data-test=earning], img.hero')).toHaveCount(0);
   expect(sent).toEqual(['pickup']);
-  await expectStepPartsAccessible(page, 'refusal on the completed screen');
+  await expectAccessible(page, 'refusal on the completed screen');
 
   await done.getByRole('button', { name: 'Back to the delivery' }).click();
   await expect(active.getByRole('alert')).toContainText('Order not dispatched yet');
   await expectStep(page, 'Go to Deliver Order');
-  await expectStepPartsAccessible(page, 'refusal on the delivery');
+  await expectAccessible(page, 'refusal on the delivery');
   await expect(active.getByRole('status')).toHaveCount(0);
 
   await platform.dispatch(orderId);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { accept, offerAndSee, stepSlider, stepSliderInMarkup } from './helpers/cycle';
+import { accept, expectStep, offerAndSee, takeStep } from './helpers/cycle';
 import { Platform } from './helpers/platform';
-import { goOnline, openHome, screen, slideHandle, waitFor } from './helpers/steps';
+import { goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
 test.setTimeout(120_000);
@@ -32,16 +32,13 @@ test('two deliveries from offer to completion, totals adding up, home online aga
     const active = screen(page, 'app-accepted');
     await expect(active.locator('[data-test=title]')).toHaveText(`Order #${orderId}`);
 
-    // The second offer's dialog follows the first delivery's overlays closely (see stepSliderInMarkup).
-    const takeStep = (label: string) =>
-      slideHandle(page, round === 1 ? stepSlider(page, label) : stepSliderInMarkup(page, label));
     // Picking up is refused until the seller has dispatched the order.
-    await takeStep('Go to Pick Order');
-    await takeStep('Go to Deliver Order');
+    await takeStep(page, 'Go to Pick Order');
+    await takeStep(page, 'Go to Deliver Order');
     await expect(page.locator('ion-toast').getByText('Order not dispatched yet')).toBeVisible();
     await platform.dispatch(orderId);
-    await takeStep('Go to Deliver Order');
-    await takeStep('Mark Complete');
+    await takeStep(page, 'Go to Deliver Order');
+    await takeStep(page, 'Mark Complete');
 
     const done = screen(page, 'app-delivered-succesfully');
     await expect(done.getByText('Delivered Successfully!')).toBeVisible({ timeout: 15_000 });

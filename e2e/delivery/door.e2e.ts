@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { accept, expectStep, offerAndSee, stepSlider, takeStep } from './helpers/cycle';
-import { expectStepPartsAccessible } from './helpers/axe';
+import { expectAccessible } from '../helpers/axe';
 import { Platform } from './helpers/platform';
 import { drag, goOnline, openHome, screen, slideHandle } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -100,7 +100,7 @@ test('a tap or a short slide does nothing; a full slide takes the step once; the
   const progress = active.getByRole('list', { name: 'Delivery progress' });
   await expect(progress.getByRole('listitem')).toHaveText(['To the seller', 'Picked up', 'On the way', 'Delivered']);
   await expect(progress.locator('[aria-current=step]')).toHaveText('On the way');
-  await expectStepPartsAccessible(page, 'before complete');
+  await expectAccessible(page, 'before complete');
 });
 
 test('a cash order shows what to collect from the start and again before completing; a card order is paid', async ({
@@ -151,7 +151,7 @@ test('an order that needs a photo completes only with one, and the platform hold
   await takeDoorPhoto(page);
   await expect(footer.getByText('Photo saved')).toBeVisible({ timeout: 15_000 });
   await expect(footer.getByRole('img', { name: 'Photo at the door' })).toBeVisible();
-  await expectStepPartsAccessible(page, 'photo taken');
+  await expectAccessible(page, 'photo taken');
   await takeStep(page, 'Mark Complete');
   const done = screen(page, 'app-delivered-succesfully');
   await expect(done.getByText('Delivered Successfully!')).toBeVisible({ timeout: 15_000 });
@@ -194,7 +194,7 @@ test('a wrong code is refused, three ask for a call to the customer, and the rig
     await expect(footer.getByRole('alert')).toHaveText(note);
   }
   await expect(code).toBeDisabled();
-  await expectStepPartsAccessible(page, 'code locked');
+  await expectAccessible(page, 'code locked');
   await expect(stepSlider(page, 'Mark Complete')).toHaveAttribute('aria-disabled', 'true');
   expect((await orderRecord(platform, orderId)).status).not.toBe('complete');
 
@@ -253,7 +253,7 @@ test('in Arabic the slider runs right to left, and the door texts are Arabic', a
   await page.locator('ion-footer').getByRole('textbox', { name: 'رمز العميل' }).fill('1111');
   await slideHandle(page, active.getByRole('slider'));
   await expect(page.locator('ion-footer').getByRole('alert')).toHaveText('رمز خاطئ. المحاولات المتبقية: 2.');
-  await expectStepPartsAccessible(page, 'Arabic, wrong code');
+  await expectAccessible(page, 'Arabic, wrong code');
   await page.locator('ion-footer').getByRole('textbox', { name: 'رمز العميل' }).fill('7302');
   await slideHandle(page, active.getByRole('slider'));
   await expect(screen(page, 'app-delivered-succesfully').getByText('تم التوصيل بنجاح!')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from '../helpers/axe';
 import { Sim } from '../helpers/sim';
 import { Platform } from './helpers/platform';
 import { holdableLiveTree, recordSignals, setHidden, signals, tapNotification } from './helpers/signals';
@@ -29,8 +30,12 @@ async function expectClosedWithMessage(page: Page): Promise<void> {
   await expect(page.locator('app-new-delivery')).toHaveCount(0);
   const home = screen(page, 'app-home');
   await expect(home.getByText("You're Online")).toBeVisible();
+  // The tap reaches the backend, and its answer is told. Going online (and the screen's closing) may have
+  // said the same a moment before, so more than one such toast can be on screen.
+  const asked = page.waitForRequest((r) => r.method() === 'PUT' && /\/api\/delivery\/\d+$/.test(r.url()));
   await home.getByRole('button', { name: 'Check Delivery' }).click();
-  await expect(page.locator('ion-toast').getByText('No delivery requests at the moment')).toBeVisible();
+  await asked;
+  await expect(page.locator('ion-toast').getByText('No delivery requests at the moment').last()).toBeVisible();
 }
 
 test.describe('an offer', () => {
@@ -53,8 +58,11 @@ test.describe('an offer', () => {
       .poll(async () => (await signals(page)).tones - before.tones, { timeout: 8_000 })
       .toBeGreaterThanOrEqual(6);
     expect((await signals(page)).vibrations.length - before.vibrations.length).toBeGreaterThanOrEqual(2);
+    await expectAccessible(page, 'an offer with its pay and the drive to the seller');
 
     await screen(page, 'app-new-delivery').getByRole('button', { name: 'Reject' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectAccessible(page, 'the question before rejecting an offer');
     await confirmAlert(page);
     await expect(screen(page, 'app-home').getByText("You're Online")).toBeVisible();
     const answered = await signals(page);
@@ -74,6 +82,7 @@ test.describe('an offer', () => {
     await sound.click();
     await expect(sound).toHaveAttribute('aria-checked', 'false');
     await expect(home.getByRole('img', { name: 'Sound off' })).toBeVisible();
+    await expectAccessible(page, 'home with the sound for new requests switched off');
 
     const orderId = await newOrder(platform, { delivery_fee: 0 });
     const before = await signals(page);
@@ -146,6 +155,7 @@ test.describe('an offer', () => {
     await page.reload();
     const timer = screen(page, 'app-new-delivery').getByRole('timer', { name: 'Time left' });
     await expect(timer).toHaveText(/^(1\d|2[0-4]) s$/, { timeout: 20_000 });
+    await expectAccessible(page, 'an offer with its time left');
   });
 
   test('accepted a moment after it was withdrawn: the clear message, and nothing else changes', async ({

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { accept, offerAndSee, stepSliderInMarkup } from './helpers/cycle';
+import { accept, expectStep, offerAndSee, takeStep } from './helpers/cycle';
 import { Platform } from './helpers/platform';
-import { goOnline, openHome, screen, slideHandle } from './helpers/steps';
+import { goOnline, openHome, screen } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
 test.setTimeout(120_000);
@@ -29,22 +29,20 @@ test('without network the map covers itself, a step is kept, and all works again
   await offerAndSee(page, platform, orderId, profileId);
   await accept(page);
 
-  // The offer's dialog follows the toast above closely (see stepSliderInMarkup).
   const active = screen(page, 'app-accepted');
-  const waiting = active.locator('[data-test=waiting-steps]');
   await page.context().setOffline(true);
   await expect(active.locator('[data-test=please-connect]')).toBeVisible();
   // The step is kept on the phone and shown as taken, with its mark.
-  await slideHandle(page, stepSliderInMarkup(page, 'Go to Pick Order'));
+  await takeStep(page, 'Go to Pick Order');
   await expect(page.locator('ion-toast').getByText(/No network\. The step is saved on the phone/)).toBeVisible();
-  await expect(stepSliderInMarkup(page, 'Go to Deliver Order')).toBeVisible();
-  await expect(waiting).toHaveText('Picked up · Waiting for network');
+  await expectStep(page, 'Go to Deliver Order');
+  await expect(active.getByRole('status')).toHaveText('Picked up · Waiting for network');
 
   await page.context().setOffline(false);
   await expect(active.locator('[data-test=please-connect]')).toBeHidden({ timeout: 5_000 });
   await expect(active.locator('.sim-map')).toBeVisible();
-  await expect(waiting).toHaveCount(0, { timeout: 10_000 });
-  await expect(stepSliderInMarkup(page, 'Go to Deliver Order')).toBeVisible();
+  await expect(active.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expectStep(page, 'Go to Deliver Order');
   const state = await platform.state();
   expect(state.platform.orders.find((o: any) => o.id === orderId).delivery.status).toBe('pickup');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { offerAndSee, stepSliderInMarkup } from './helpers/cycle';
+import { offerAndSee } from './helpers/cycle';
 import { Platform } from './helpers/platform';
 import { openHome, screen, slideHandle } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -10,7 +10,8 @@ const OUT = 'test-results/delivery-screens';
 
 /** Slides the step and waits for its name to change (names differ per language). */
 async function stepOn(page: Page): Promise<void> {
-  const slider = stepSliderInMarkup(page);
+  const slider = screen(page, 'app-accepted').getByRole('slider');
+  await expect(slider).toBeVisible();
   const before = (await slider.getAttribute('aria-label')) ?? '';
   await slideHandle(page, slider);
   await expect(slider).not.toHaveAttribute('aria-label', before);
@@ -70,7 +71,7 @@ for (const lang of ['en', 'ar'] as const) {
     await stepOn(page);
     await platform.dispatch(orderId);
     await stepOn(page);
-    await slideHandle(page, stepSliderInMarkup(page));
+    await slideHandle(page, screen(page, 'app-accepted').getByRole('slider'));
     await expect(screen(page, 'app-delivered-succesfully')).toBeVisible({ timeout: 15_000 });
     await shot(page, `${lang}-delivered-succesfully`);
   });

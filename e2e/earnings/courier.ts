@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { seedStore } from '../helpers/app';
+import { chooseInSelectDialog } from '../helpers/screens';
 import { Sim, SIM_ORIGIN, type Json } from '../helpers/sim';
 
 /** The seeded demo courier, with months of deliveries, earnings and payouts behind it. */
@@ -75,11 +76,14 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     .toContain(text);
 }
 
-/** Picks a period in the insight screen's pop-over choice. */
+/** The insight screen's periods, in the order its choice lists them. */
+const PERIODS = ['today', 'week', 'month', 'year'];
+
+/** Picks a period in the insight screen's choice dialog. */
 export async function choosePeriod(page: Page, value: string): Promise<void> {
   await expect(async () => {
-    if ((await page.locator('ion-popover').count()) === 0) await page.locator('app-insight ion-select.period').click();
-    await page.locator(`ion-popover ion-radio[value="${value}"]`).click({ timeout: 2000 });
+    if ((await page.locator('ion-alert').count()) === 0) await page.locator('app-insight ion-select.period').click();
+    await expect(page.locator('ion-alert').getByRole('radio').first()).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 15_000 });
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await chooseInSelectDialog(page, PERIODS.indexOf(value));
 }

@@ -57,6 +57,11 @@ export interface IdentityService {
   verifyIdToken(token: string): IdentityClaims | null;
   /** The last one-time code sent to a number in full international form, if any. */
   lastCode(phone: string): string | undefined;
+  /**
+   * A custom token for a signed-in user, as a backend mints one with the Admin SDK: a phone that verified
+   * its number by itself signs its web client in with it. Lives an hour.
+   */
+  customToken(uid: string): string;
 }
 
 export interface SimServices {

@@ -1,3 +1,5 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../src/identity/jwt.js';
 import { MAX_SESSIONS_PER_USER } from '../src/platform/platform.js';
@@ -117,6 +119,28 @@ describe('login', () => {
     expect(me.json.id).toBe(OTHER_COURIERS[0].userId);
     // Each login is a new session; the token itself is never kept.
     expect(JSON.stringify(platformState(h))).not.toContain(res.json.token);
+  });
+
+  it('answers a custom token that signs the Firebase Auth SDK in as the same phone user, and only this one', async () => {
+    const { idToken, uid } = await h.phoneToken(OTHER_COURIERS[0].phone);
+    const res = await h.call('POST', '/api/login', { token: idToken, role: 'delivery' });
+    const customToken = res.json.firebase_token as string;
+    expect(typeof customToken).toBe('string');
+    const app = initializeApp({ apiKey: 'local-platform-key', projectId: 'demo-tamsora' }, `custom-token-${uid}`);
+    try {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, h.origin, { disableWarnings: true });
+      const signed = await signInWithCustomToken(auth, customToken);
+      expect(signed.user.uid).toBe(uid);
+      expect(signed.user.phoneNumber).toBe(OTHER_COURIERS[0].phone);
+      // The identity token it got is one the backend accepts, like the phone's own.
+      const again = await h.call('POST', '/api/login', { token: await signed.user.getIdToken(), role: 'delivery' });
+      expect(again.status).toBe(200);
+      const forged = `${customToken.split('.').slice(0, 2).join('.')}.${'A'.repeat(43)}`;
+      await expect(signInWithCustomToken(auth, forged)).rejects.toMatchObject({ code: 'auth/invalid-custom-token' });
+    } finally {
+      await deleteApp(app);
+    }
   });
 
   it.each([

@@ -233,7 +233,7 @@ describe('saved state', () => {
       adminToken: 'unused',
       log: () => undefined,
       db: { get: () => null, set: () => undefined, update: () => undefined },
-      identity: { verifyIdToken: () => null, lastCode: () => undefined },
+      identity: { verifyIdToken: () => null, lastCode: () => undefined, customToken: () => '' },
     };
   }
 
@@ -265,6 +265,29 @@ describe('saved state', () => {
       expect(res.status).toBe(200);
       expect(((await res.json()) as any).order.id).toBe(order.id);
       expect(second.services.db.get(`deliveries/${DEMO_COURIER.profileId}/order-request/status`)).toBe('pending');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('makes the folders of a data file that does not exist yet, and keeps the first change in it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'platform-data-'));
+    const file = join(dir, '.sim-data', 'nested', 'state.json');
+    const first = await startSimulator({ port: 0, quiet: true, dataFile: file, adminToken: 'fresh-start-token' });
+    const made = await fetch(`${first.origin}/__sim/couriers`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer fresh-start-token' },
+      body: JSON.stringify({ name: 'Fresh Start', email: 'fresh@mail.example', mobile_number: '+15550109999' }),
+    });
+    expect(made.status).toBe(201);
+    // The server is still there after the save that used to fail on the missing folder.
+    expect((await fetch(`${first.origin}/__sim/health`)).status).toBe(200);
+    await first.close();
+    expect(readdirSync(join(dir, '.sim-data', 'nested'))).toContain('state.json');
+    const second = await startSimulator({ port: 0, quiet: true, dataFile: file });
+    try {
+      const users = (second.modules.find((m) => m.name === 'platform')!.snapshot() as any).users as any[];
+      expect(users.some((u) => u.mobile_number === '+15550109999')).toBe(true);
     } finally {
       await second.close();
     }

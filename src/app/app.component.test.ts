@@ -325,13 +325,28 @@ describe('AppComponent', () => {
       expect(document.documentElement.dir).toBe('ltr');
     });
 
+    it.each([
+      ['the deferred start-up applying the same language again', () => vi.advanceTimersByTimeAsync(DEFERRED_START_MS)],
+      ['another language on the same edge', (app: AppComponent) => app.globalize('fr')],
+    ])('the menu is not rebuilt (an open one stays open) through %s', async (_name, step) => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      const root = await render(s.fixture);
+      const built = root.querySelector('ion-menu');
+      expect(built).not.toBeNull();
+      await step(s.app);
+      s.fixture.detectChanges();
+      await render(s.fixture);
+      expect(root.querySelector('ion-menu')).toBe(built);
+      expect(s.app.rtlSideMenu()).toBe('start');
+    });
+
     it('a menu rebuilt while it is still sliding leaves the screen tappable', async () => {
       const s = await start();
       const root = await render(s.fixture);
       const content = root.querySelector('#main-content') as HTMLElement;
       // What Ionic's menu leaves behind when it is removed in the middle of its animation.
       content.classList.add('menu-content-open');
-      s.app.globalize('en');
+      s.app.globalize('ar');
       s.fixture.detectChanges();
       expect(root.querySelector('ion-menu')).toBeNull();
       expect(content.classList.contains('menu-content-open')).toBe(false);
@@ -418,21 +433,24 @@ describe('AppComponent', () => {
       const unregister = vi.spyOn(TestBed.inject(DispatchService), 'unRegisterRequestUpdates');
       const logout = s.app.appPagesLoggedIn.at(-1)!;
       s.app.onNavItemClick(logout);
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.waitFor(() => expect(s.core.alerts.created).toHaveLength(1));
       const alert = s.core.alerts.last!;
       expect(alert.options['header']).toBe('Logout');
       expect(alert.options['message']).toBe('Are you sure you want to logout?');
-      const buttons = alert.options['buttons'] as { text: string; handler?: () => void }[];
+      const buttons = alert.options['buttons'] as { text: string }[];
       expect(buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
-      expect(buttons[0]?.handler).toBeUndefined();
-      expect(s.core.helper.getToken()).toBe('tok');
-      buttons[1]?.handler?.();
+      await alert.press('No');
       await vi.advanceTimersByTimeAsync(0);
+      expect(s.core.helper.getToken()).toBe('tok');
+      s.app.onNavItemClick(logout);
+      await vi.waitFor(() => expect(s.core.alerts.created).toHaveLength(2));
+      await s.core.alerts.last!.press('Yes');
+      await vi.waitFor(() => expect(s.core.helper.getToken()).toBeNull());
       expect(s.core.helper.getToken()).toBeNull();
       expect(s.core.helper.getProfile()).toBeNull();
       expect(s.app.profileMe()).toBeNull();
       expect(s.app.appPagesToUse()).toBe(s.app.appPagesLoggedOut);
-      expect(s.router.url).toBe('/sign-in');
+      await vi.waitFor(() => expect(s.router.url).toBe('/sign-in'));
       expect(unregister).toHaveBeenCalled();
     });
 
@@ -448,6 +466,9 @@ describe('AppComponent', () => {
   });
 
   describe('back key', () => {
+    // The key's code is fetched on the first press; here it is there before the first test presses it.
+    beforeAll(() => import('./overlays'));
+
     it.each([
       { at: '/wallet', stack: true, expected: 'pop' },
       { at: '/wallet', stack: false, expected: 'root /home' },

@@ -30,6 +30,7 @@ import { Helper } from '../services/helper.service';
 import { LaterServicesLoader, type LaterServices } from './later-services';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
 import { MenuHost } from './menu-host';
+import type { BackKeyHost } from './overlays';
 import { PromotionService } from './promotion.service';
 import { SessionService, type SessionShell } from './session.service';
 
@@ -40,14 +41,6 @@ export const MENU_REBUILD_MS = 100;
 export const DEMO_POPUP_MS = 30000;
 /** The longest the menu and the working-day services wait for the first screen before they load anyway. */
 export const FIRST_SCREEN_WAIT_MS = 5000;
-const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
-
-/** What the back key needs of an Ionic overlay element. */
-interface PresentedOverlay {
-  overlayIndex?: number;
-  backdropDismiss?: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
 
 /** The root: start-up, side menu, text direction, menu navigation and the back key. */
 @Component({
@@ -57,19 +50,19 @@ interface PresentedOverlay {
   providers: [{ provide: MenuHost, useExisting: AppComponent }],
   templateUrl: './app.component.html',
 })
-export class AppComponent implements SessionShell, MenuHost {
+export class AppComponent implements SessionShell, MenuHost, BackKeyHost {
   readonly config = inject(APP_CONFIG);
   readonly demoMode = this.config.demoMode;
   private readonly helper = inject(Helper);
   private readonly api = inject(ApiService);
   private readonly translate = inject(TranslateService);
-  private readonly navCtrl = inject(NavController);
+  readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
-  private readonly device = inject(DEVICE_FACILITIES);
+  readonly device = inject(DEVICE_FACILITIES);
   private readonly injector = inject(Injector);
-  private readonly menuCtrl = inject(MenuController);
-  private readonly document = inject(DOCUMENT);
+  readonly menuCtrl = inject(MenuController);
+  readonly document = inject(DOCUMENT);
   private readonly session = inject(SessionService);
   private readonly laterLoader = inject(LaterServicesLoader);
   /** Dispatch, tracking and push once their code has arrived (see later-services.ts). */
@@ -251,13 +244,18 @@ export class AppComponent implements SessionShell, MenuHost {
     this.helper.setLanguageDefault(effective);
   }
 
-  /** Sets the direction and the menu edge, then rebuilds the menu on that edge. */
+  /**
+   * Sets the direction and the menu edge, and rebuilds the menu on a new edge. The same edge again (the
+   * deferred start-up applies the language a second time) leaves the menu alone, so an open menu stays open.
+   */
   setDirectionAccordingly(code: string): void {
-    this.showSideMenu.set(false);
     const rtl = RTL_LANGUAGES.includes(code);
+    const side = rtl ? 'end' : 'start';
     this.rtlSide.set(rtl ? 'rtl' : 'ltr');
-    this.rtlSideMenu.set(rtl ? 'end' : 'start');
     this.document.documentElement.dir = this.rtlSide();
+    if (side === this.rtlSideMenu() && (this.showSideMenu() || this.menuRebuild)) return;
+    this.showSideMenu.set(false);
+    this.rtlSideMenu.set(side);
     if (this.menuRebuild !== undefined) this.clearLater(this.menuRebuild);
     this.menuRebuild = this.later(MENU_REBUILD_MS, () => {
       this.menuRebuild = undefined;
@@ -303,32 +301,9 @@ export class AppComponent implements SessionShell, MenuHost {
     else void this.navCtrl.navigateForward('/sign-in');
   }
 
-  /**
-   * The device's back key; Ionic's own handler is off, so the same order is kept here: an overlay that a
-   * backdrop tap would close, then the open menu, then the navigation stack.
-   */
+  /** The device's back key (see overlays.ts, fetched at start-up with the overlays' mend). */
   async onBackButton(): Promise<void> {
-    const overlay = this.topOverlay();
-    if (overlay?.backdropDismiss) {
-      await overlay.dismiss(undefined, 'backdrop');
-      return;
-    }
-    if (await this.menuCtrl.isOpen()) {
-      await this.menuCtrl.close();
-      return;
-    }
-    const outlet = this.routerOutlets();
-    if (outlet?.canGoBack()) {
-      void outlet.pop();
-      return;
-    }
-    const first = this.appPagesToUse()[0];
-    if (!first) return;
-    if (this.currentPath().includes(first.url)) {
-      this.device.exitApp().catch((err) => console.error('exitApp', err));
-    } else {
-      void this.navCtrl.navigateRoot(first.url);
-    }
+    await (await import('./overlays')).onBackKey(this);
   }
 
   onProfileInit(): void {
@@ -379,32 +354,19 @@ export class AppComponent implements SessionShell, MenuHost {
 
   private async confirmLogout(): Promise<void> {
     try {
-      // Loaded on first use: the alert is not needed for the first screen.
-      const { AlertController } = await import('@ionic/angular/alert-controller');
-      const alert = await this.injector.get(AlertController).create({
-        header: this.translate.instant('logout_title'),
-        message: this.translate.instant('logout_message'),
-        buttons: [
-          { text: this.translate.instant('no'), role: 'cancel' },
-          { text: this.translate.instant('yes'), handler: () => this.session.logout(this) },
-        ],
-      });
-      await alert.present();
+      // Loaded on first use: the question is not needed for the first screen.
+      const { ConfirmService } = await import('../services/confirm.service');
+      const confirm = this.injector.get(ConfirmService);
+      if (await confirm.ask(this.translate.instant('logout_title'), this.translate.instant('logout_message'))) {
+        await this.session.logout(this);
+      }
     } catch (err) {
       console.error('logout', err);
     }
   }
 
-  /** The overlay shown on top, as Ionic finds it: presented (not hidden) and registered by its controller. */
-  private topOverlay(): PresentedOverlay | undefined {
-    const shown = Array.from(this.document.querySelectorAll<HTMLElement & PresentedOverlay>(OVERLAY_TAGS)).filter(
-      (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
-    );
-    return shown[shown.length - 1];
-  }
-
   /** The path shown now, without query or fragment. */
-  private currentPath(): string {
+  currentPath(): string {
     return this.router.url.split(/[?#]/)[0] ?? '';
   }
 

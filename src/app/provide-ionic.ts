@@ -1,5 +1,11 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import {
+  DestroyRef,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
@@ -13,8 +19,16 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic hides elements that are not hydrated unless told that this is the custom-elements build.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      // Overlays are Ionic's, whoever opens them: the root is mended after each of them here, once.
+      const destroyRef = inject(DestroyRef);
+      import('./overlays').then(
+        // An app already gone by then (a test's) needs no mend.
+        (m) => destroyRef.destroyed || destroyRef.onDestroy(m.keepRootVisible(doc)),
+        (err: unknown) => console.error('overlays', err),
+      );
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -6,12 +6,13 @@ import type { DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
 import { PhoneAuthError, PHONE_AUTH } from '../platform/phone-auth';
 import { FakePhoneAuth } from '../platform/phone-auth.fake';
+import { ApiService } from '../services/api.service';
 import { Constants } from '../services/constants';
 import { REQUEST_TIMEOUT_MS } from '../services/api.service';
 import { MyEventService } from '../services/my-event.service';
 import { setUpTestCore } from '../testing';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
-import { SessionService, type SessionShell } from './session.service';
+import { LOGOUT_OFFLINE_LIMIT_MS, SessionService, type SessionShell } from './session.service';
 
 const API = 'http://127.0.0.1:8787/';
 const user = {
@@ -169,7 +170,7 @@ describe('SessionService, logout', () => {
     root.profileMe.set(profileWith('x') as unknown as DeliveryProfile);
     root.appPagesToUse.set(APP_PAGES_LOGGED_IN);
 
-    session.logout(root);
+    await session.logout(root);
     await helper.flush();
 
     expect([...root.calls, ...auth.calls].filter((c) => expected.includes(c as never)).sort()).toEqual(
@@ -193,7 +194,7 @@ describe('SessionService, logout', () => {
     auth.signOutWeb = () => Promise.reject(new PhoneAuthError('network', 'offline'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    session.logout(root);
+    await session.logout(root);
     await helper.flush();
     await new Promise((r) => setTimeout(r, 0));
 
@@ -206,11 +207,56 @@ describe('SessionService, logout', () => {
     errors.mockRestore();
   });
 
+  describe('an online courier', () => {
+    const online = { ...cleared, [Constants.KEY_PROFILE]: JSON.stringify({ ...profileWith('x'), is_online: 1 }) };
+    const offlineCall = (r: { method: string; url: string }) => r.method === 'PUT' && r.url === `${API}api/delivery/3`;
+
+    it('is set offline at the backend before the session is cleared, once however often Yes is tapped', async () => {
+      const { session, helper, root, http } = await setUp(online, { [Constants.KEY_TOKEN]: 't' });
+      TestBed.inject(ApiService).setupHeaders();
+      const done = session.logout(root);
+      expect(session.logout(root)).toBe(done);
+      const put = await vi.waitFor(() => http.expectOne(offlineCall));
+      expect(put.request.body).toEqual({ is_online: 0 });
+      // Sent with the session it is about: still there until the backend has answered.
+      expect(put.request.headers.get('Authorization')).toBe('Bearer t');
+      expect(helper.getToken()).toBe('t');
+      expect(root.navigated).toEqual([]);
+      put.flush({ ...profileWith('x'), is_online: 0 });
+      await done;
+      expect(helper.getToken()).toBeNull();
+      expect(root.navigated).toEqual(['/sign-in']);
+      http.verify();
+    });
+
+    it.each([
+      [
+        'fails',
+        (put: { flush: (b: unknown, o: unknown) => void }) => put.flush(null, { status: 500, statusText: 'x' }),
+      ],
+      ['never answers', () => vi.advanceTimersByTimeAsync(LOGOUT_OFFLINE_LIMIT_MS)],
+    ])('still logs out when that call %s, and logs the failure', async (_name, answer) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { session, helper, root, http, loadings } = await setUp(online, { [Constants.KEY_TOKEN]: 't' });
+      const done = session.logout(root);
+      const put = await vi.waitFor(() => http.expectOne(offlineCall));
+      await answer(put as never);
+      await done;
+      vi.useRealTimers();
+      expect(helper.getToken()).toBeNull();
+      expect(root.navigated).toEqual(['/sign-in']);
+      expect(errors.mock.calls.map((c) => c[0])).toContain('logout');
+      await vi.waitFor(() => expect(loadings.onScreen).toHaveLength(0));
+      errors.mockRestore();
+    });
+  });
+
   it('requests after a logout no longer carry the old token', async () => {
     const { session, root, http, helper } = await setUp(cleared, { [Constants.KEY_TOKEN]: 'old-token' });
     const api = TestBed.inject((await import('../services/api.service')).ApiService);
     api.setupHeaders();
-    session.logout(root);
+    await session.logout(root);
     await helper.flush();
     api.getFaqs().subscribe({ error: () => undefined });
     const request = http.expectOne(`${API}api/faq`);

@@ -1,8 +1,8 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
-import { isProfileComplete, type DeliveryProfile } from '../models/profile';
+import { firstValueFrom, timeout, type Subscription } from 'rxjs';
+import { isFlagSet, isProfileComplete, type DeliveryProfile } from '../models/profile';
 import type { LoginResponse } from '../models/user';
 import { PHONE_AUTH } from '../platform/phone-auth';
 import { ApiService, type BackendEvent } from '../services/api.service';
@@ -25,6 +25,9 @@ export interface SessionShell {
   onProfileInit(): void;
   unRegisterRequestUpdates(): void;
 }
+
+/** The longest a logout waits for the backend to set the courier offline before it goes on without. */
+export const LOGOUT_OFFLINE_LIMIT_MS = 5000;
 
 /** How long the session-end and no-answer messages stay, and the least time between two no-answer messages. */
 const MESSAGE_MS = 6000;
@@ -49,6 +52,8 @@ export class SessionService {
   private readonly translate = inject(TranslateService);
   private readonly navCtrl = inject(NavController);
   private readonly phoneAuth = inject(PHONE_AUTH, { optional: true });
+  /** The logout under way, if any: a second "Yes" joins it rather than starting another. */
+  private loggingOut: Promise<void> | null = null;
   private lastTimeoutMessage = -Infinity;
 
   registerListeners(shell: SessionShell): void {
@@ -150,11 +155,28 @@ export class SessionService {
   }
 
   /**
-   * The confirmed logout. Both Firebase sign-outs are started first; the local session is cleared at
-   * once whatever they answer, so a logout never waits for (or depends on) the network.
+   * The confirmed logout, the whole sequence in this one place. An online courier is first set offline at the
+   * backend, so that no more orders are offered to a phone that will not answer; that call has a time limit,
+   * and its failure is logged and the logout goes on. Then both Firebase sign-outs are started, and the local
+   * session is cleared whatever they answer. Settles once the session is cleared.
    */
-  logout(shell: SessionShell): void {
-    this.clearSession(shell);
+  logout(shell: SessionShell): Promise<void> {
+    // goOffline never fails, so the session is always cleared.
+    return (this.loggingOut ??= this.goOffline().then(() => {
+      this.loggingOut = null;
+      this.clearSession(shell);
+    }));
+  }
+
+  /** Sets a stored online courier offline at the backend; never fails, a failure is only logged. */
+  private async goOffline(): Promise<void> {
+    const profile = this.helper.getProfile();
+    if (!profile?.id || !isFlagSet(profile.is_online)) return;
+    await this.ui.presentLoading(this.translate.instant('just_moment'));
+    await firstValueFrom(
+      this.api.updateProfile({ is_online: 0 }, profile.id).pipe(timeout(LOGOUT_OFFLINE_LIMIT_MS)),
+    ).catch((err: unknown) => console.error('logout', err));
+    void this.ui.dismissLoading();
   }
 
   /** The local end of a session, at a logout and when the backend ended it. */

@@ -20,6 +20,11 @@ export interface User extends OpenRecord {
 export interface LoginResponse extends OpenRecord {
   token: string;
   user: User;
+  /**
+   * A Firebase custom token for the phone user, from a backend that mints one at login: it signs the web
+   * client in on a phone that verified the number by itself (no code to sign in with). Optional.
+   */
+  firebase_token?: string;
 }
 
 /** A user as the screens create it before an answer arrives. */

@@ -79,6 +79,15 @@ export class FakePhoneAuth implements PhoneAuth {
     return this.token;
   }
 
+  /** Custom tokens the web client was asked to sign in with. */
+  readonly webTokens: (string | undefined)[] = [];
+
+  async ensureWebSignIn(customToken?: string): Promise<boolean> {
+    this.calls.push('ensureWebSignIn');
+    this.webTokens.push(customToken);
+    return true;
+  }
+
   async signOutDevice(): Promise<void> {
     this.calls.push('signOutDevice');
   }

@@ -58,6 +58,14 @@ export class LazyPhoneAuth implements PhoneAuth {
     return (await this.load()).idToken();
   }
 
+  /** Never rejects, like the adapters: an adapter that could not be fetched counts as not signed in. */
+  ensureWebSignIn(customToken?: string): Promise<boolean> {
+    return this.load().then(
+      (auth) => auth.ensureWebSignIn(customToken),
+      () => false,
+    );
+  }
+
   async signOutDevice(): Promise<void> {
     return (await this.load()).signOutDevice();
   }

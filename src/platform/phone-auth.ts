@@ -58,6 +58,14 @@ export interface PhoneAuth {
   signIn(verification: PhoneVerification): Promise<void>;
   /** The identity token of the signed-in phone user, without forcing a refresh; rejects with a `PhoneAuthError`. */
   idToken(): Promise<string>;
+  /**
+   * After the backend login: makes sure the web client that live data and pictures use is signed in as the
+   * phone user. The device adapter signs it in with the verification's code; a number the phone verified by
+   * itself has no code, and then the custom token of the backend's login answer (`firebase_token`) is used.
+   * Resolves whether the web client is signed in; never rejects (a failure is logged). The browser adapter is
+   * that web client, and resolves true.
+   */
+  ensureWebSignIn(customToken?: string): Promise<boolean>;
   /** Signs out of the phone's native client; resolves at once in a browser. */
   signOutDevice(): Promise<void>;
   /** Signs out of the web client that the app's own code uses (database, storage). */

@@ -97,6 +97,11 @@ export class WebPhoneAuth implements PhoneAuth {
     // A browser has no native client.
   }
 
+  /** This adapter is the web client: signed in by `signIn` itself. */
+  async ensureWebSignIn(): Promise<boolean> {
+    return true;
+  }
+
   async signOutWeb(): Promise<void> {
     const [auth, sdk] = await Promise.all([this.firebase.auth(), this.sdk()]);
     await sdk.signOut(auth);

@@ -71,12 +71,20 @@ export function courier(overrides: Partial<DeliveryProfile> = {}): DeliveryProfi
   return { id: 5, user: { ...emptyUser(), id: 41, name: 'Dana' }, is_online: 1, assigned: 0, meta: {}, ...overrides };
 }
 
-/** Test bed with the real Helper over fake stores, a fake live tree and a scripted backend. */
-export async function deliveryTestBed(extra: unknown[] = [], stored: Record<string, string> = {}) {
+/**
+ * Test bed with the real Helper over fake stores, a fake live tree and a scripted backend. `prepare` runs on
+ * the fresh bed before anything is made (for `TestBed.overrideComponent`).
+ */
+export async function deliveryTestBed(
+  extra: unknown[] = [],
+  stored: Record<string, string> = {},
+  prepare?: () => void,
+) {
   const db = new FakeRealtimeDb();
   const api = new ScriptedApi();
   const ui = new RecordingUi();
   TestBed.resetTestingModule();
+  prepare?.();
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore(stored) },

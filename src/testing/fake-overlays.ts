@@ -26,6 +26,15 @@ export class FakeOverlay {
     return true;
   }
 
+  /** Presses the button with this text as a person does: its handler runs, then the overlay closes. */
+  async press(text: string, value?: unknown): Promise<void> {
+    const buttons = (this.options['buttons'] ?? []) as { text: string; handler?: (value?: unknown) => unknown }[];
+    const button = buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(buttons.map((b) => b.text))}`);
+    const keepOpen = (await button.handler?.(value)) === false;
+    if (!keepOpen) await this.dismiss();
+  }
+
   /** Shown and not yet closed. */
   get onScreen(): boolean {
     return this.presented && !this.dismissed;

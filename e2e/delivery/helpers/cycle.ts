@@ -23,16 +23,6 @@ export function stepSlider(page: Page, label: string): Locator {
   return screen(page, 'app-accepted').getByRole('slider', { name: label, exact: true });
 }
 
-/**
- * The step's slider found by its name in the markup, for journeys where a toast and a dialog come one right
- * after the other: Ionic then leaves the screens hidden from assistive technology (ionic-framework #29396),
- * which the app does not mend yet, so the accessibility tree holds no slider to find by role. Without a
- * label: the step's slider, whichever step it is (for the picture walks, which do not test that tree).
- */
-export function stepSliderInMarkup(page: Page, label?: string): Locator {
-  return screen(page, 'app-accepted').locator(label ? `[role=slider][aria-label="${label}"]` : '[role=slider]');
-}
-
 /** The step shown now is this one (its slider is there, named by its text). */
 export async function expectStep(page: Page, label: string): Promise<void> {
   await expect(stepSlider(page, label)).toBeVisible();

@@ -26,6 +26,9 @@ const MAX_SESSIONS = 50_000;
 const MAX_REFRESH_TOKENS_PER_USER = 20;
 const E164 = /^\+[1-9]\d{6,14}$/;
 
+/** The audience the Admin SDK puts into custom tokens. */
+const CUSTOM_TOKEN_AUDIENCE =
+  'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/';
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 const CODES_PATH = /^\/emulator\/v1\/projects\/([^/]+)\/verificationCodes$/;
@@ -237,6 +240,28 @@ export function createIdentity(services: SimServices, settings = identitySetting
     };
   }
 
+  /** Signs a known user in with a custom token the backend minted (only this simulator's own, unexpired). */
+  function signInWithCustomToken(body: Record<string, unknown>): unknown {
+    const token = body['token'];
+    if (typeof token !== 'string' || token === '') throw new IdentityError('MISSING_CUSTOM_TOKEN');
+    const p = verifyJwt(token, settings.key);
+    if (!p || p['aud'] !== CUSTOM_TOKEN_AUDIENCE || typeof p['uid'] !== 'string') {
+      throw new IdentityError('INVALID_CUSTOM_TOKEN');
+    }
+    if (typeof p['exp'] !== 'number' || p['exp'] <= nowSeconds()) throw new IdentityError('INVALID_CUSTOM_TOKEN');
+    const user = users.get(p['uid']);
+    if (!user) throw new IdentityError('USER_NOT_FOUND');
+    user.lastLoginAt = services.now();
+    services.changed();
+    return {
+      kind: 'identitytoolkit#VerifyCustomTokenResponse',
+      idToken: issueIdToken(user, nowSeconds()),
+      refreshToken: issueRefreshToken(user),
+      expiresIn: String(TOKEN_SECONDS),
+      isNewUser: false,
+    };
+  }
+
   function lookup(body: Record<string, unknown>): unknown {
     const checked = checkToken(body['idToken']);
     if (checked === 'expired') throw new IdentityError('TOKEN_EXPIRED');
@@ -304,6 +329,8 @@ export function createIdentity(services: SimServices, settings = identitySetting
         return () => sendCode(readBody(req));
       case 'v1/accounts:signInWithPhoneNumber':
         return () => signIn(readBody(req));
+      case 'v1/accounts:signInWithCustomToken':
+        return () => signInWithCustomToken(readBody(req));
       case 'v1/accounts:lookup':
         return () => lookup(readBody(req));
       default:
@@ -337,6 +364,21 @@ export function createIdentity(services: SimServices, settings = identitySetting
     verifyIdToken(token: string): IdentityClaims | null {
       const checked = checkToken(token);
       return checked && checked !== 'expired' ? checked.claims : null;
+    },
+
+    customToken(uid: string): string {
+      const iat = nowSeconds();
+      return signJwt(
+        {
+          iss: 'local-platform',
+          sub: 'local-platform',
+          aud: CUSTOM_TOKEN_AUDIENCE,
+          uid,
+          iat,
+          exp: iat + TOKEN_SECONDS,
+        },
+        settings.key,
+      );
     },
 
     lastCode(phone: string): string | undefined {

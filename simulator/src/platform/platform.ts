@@ -283,7 +283,8 @@ export class Platform {
     }
     const token = this.createSession(user.id, deviceId);
     this.changed();
-    return { token, user: this.views.user(user) };
+    // The custom token signs the phone's web client in when the phone verified the number without a code.
+    return { token, user: this.views.user(user), firebase_token: this.services.identity.customToken(claims.uid) };
   }
 
   updateUser(user: UserRec, body: Body) {

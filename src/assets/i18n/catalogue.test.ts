@@ -496,12 +496,12 @@ const FIXED_ENGLISH: [string, string][] = [
 /** Texts a translation may share with English: brand names and words the language itself uses. */
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
   all: ['gmail', 'facebook', 'google'],
-  // "s" is the symbol for seconds in these languages too.
+  // "s" is the symbol for seconds, and "Menu" the word for a menu, in these languages too.
   es: ['no', 'seconds_short'],
-  fr: ['distance', 'seconds_short', 'ready_row_notifications'],
-  it: ['no', 'online', 'home', 'account', 'seconds_short'],
-  id: ['online', 'apr', 'sep', 'nov', 'info'],
-  pt: ['online', 'seconds_short'],
+  fr: ['distance', 'seconds_short', 'ready_row_notifications', 'menu'],
+  it: ['no', 'online', 'home', 'account', 'seconds_short', 'menu'],
+  id: ['online', 'apr', 'sep', 'nov', 'info', 'menu'],
+  pt: ['online', 'seconds_short', 'menu'],
   sw: ['seconds_short'],
   tr: [],
   ar: [],

@@ -34,6 +34,7 @@ import type { Location } from '../../models/location';
 import { emptyOrder, type Order } from '../../models/order';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { ApiService, isApiFailure } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import {
   actionLabelKey,
@@ -138,8 +139,6 @@ export class AcceptedPage {
   readonly uploadPercent = computed(() => Math.round((this.proof.progress() ?? 0) * 100));
   /** The tries with the code are used up: the courier calls the customer first. */
   readonly codeSpent = computed(() => this.proof.wrongCodes() >= CODE_TRIES);
-  /** One step at a time: the slider is busy from the full slide until the step has its answer. */
-  readonly stepBusy = signal(false);
   readonly waitingLabels = computed(() => this.waiting().map((s) => stateKey(s.step)));
   /** A step sent later and refused, until the courier has read it. */
   readonly refusal = computed(() => {
@@ -154,6 +153,8 @@ export class AcceptedPage {
     return typeof link === 'string' && link !== '' ? link : null;
   });
   readonly viewingPrescription = signal(false);
+  /** One step at a time: the slider (or the button) is busy from the full slide until the step has its answer. */
+  readonly stepping = new BusyGuard();
   readonly distanceToShow = signal('--');
   readonly durationToShow = signal('-- min');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
@@ -323,21 +324,19 @@ export class AcceptedPage {
   }
 
   /** The step button, a full slide of the slider: the next step, kept on the phone first. */
-  async actionOrder(): Promise<void> {
-    if (this.stepBusy()) return;
+  actionOrder(): Promise<boolean> {
+    return this.stepping.run(() => this.nextStep());
+  }
+
+  private async nextStep(): Promise<void> {
     const order = this.order();
     const next = this.next();
     if (!next) {
-      if (this.status() === 'complete') this.openCompleted(order);
+      if (this.status() === 'complete') await this.openCompleted(order);
       return;
     }
-    this.stepBusy.set(true);
-    try {
-      if (next === 'complete') await this.complete();
-      else await this.updateOrder(next);
-    } finally {
-      this.stepBusy.set(false);
-    }
+    if (next === 'complete') await this.complete();
+    else await this.updateOrder(next);
   }
 
   /** "complete" with the proof the order asks for (and an optional photo the courier took). */
@@ -365,11 +364,11 @@ export class AcceptedPage {
     const aboutCode = withCode && this.proof.noteAnswer(result);
     if (result.kind === 'sent') {
       this.order.set(result.order);
-      if (result.order.delivery?.status === 'complete') this.openCompleted(result.order);
+      if (result.order.delivery?.status === 'complete') await this.openCompleted(result.order);
     } else if (result.kind === 'queued') {
       const key = status === 'started' ? 'step_started_saved_offline' : 'step_saved_offline';
       this.ui.presentToast(this.translate.instant(key), 'bottom', 4000, this.footer());
-      if (status === 'complete') this.openCompleted(order);
+      if (status === 'complete') await this.openCompleted(order);
     } else if (result.kind === 'refused' && !aboutCode) {
       const key = result.reasonKey ?? 'something_wrong';
       this.ui.presentToast(this.translate.instant(key), 'bottom', undefined, this.footer());
@@ -393,9 +392,9 @@ export class AcceptedPage {
     this.queue.dismissRefusal(this.order().id);
   }
 
-  private openCompleted(order: Order): void {
+  private async openCompleted(order: Order): Promise<void> {
     const queryParams: Record<string, string | number> = { order_id: order.id };
     if (order.delivery_fee_toshow) queryParams['delivery_fee'] = order.delivery_fee_toshow;
-    this.nav.navigateForward('delivered-succesfully', { queryParams });
+    await this.nav.navigateForward('delivered-succesfully', { queryParams });
   }
 }

@@ -39,13 +39,20 @@ describe('ChangeLanguagePage', () => {
     expect(emitted).toEqual([code]);
   });
 
-  it('only the last tapped row is emitted, once, and Save on the language in use still emits', async () => {
-    const { page, emitted, el } = await setUp('en');
+  it('only the last tapped row is emitted, once per visit however often Save is tapped; Save on the language in use still emits', async () => {
+    const { page, emitted, el, fixture } = await setUp('en');
     const rows = el.querySelectorAll<HTMLElement>('ion-item.language');
     rows[2]!.click();
     rows[1]!.click();
     expect(emitted).toEqual([]);
-    page.languageConfirm();
+    const save = el.querySelector('ion-button.save') as HTMLElement & { disabled?: boolean };
+    save.click();
+    save.click();
+    fixture.detectChanges();
+    expect(save.disabled).toBe(true);
+    expect(emitted).toEqual(['ar']);
+    // Shown again (the switch did not lead away): Save works again, also on the language in use.
+    page.ionViewWillEnter();
     page.onLanguageClick({ code: 'en' } as never);
     page.languageConfirm();
     expect(emitted).toEqual(['ar', 'en']);

@@ -6,7 +6,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -14,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { APP_CONFIG, type AvailableLanguage } from '../../models/app-config';
+import { BusyGuard } from '../../services/busy-guard';
 import { Helper } from '../../services/helper.service';
 import { MyEventService } from '../../services/my-event.service';
 
@@ -35,7 +35,6 @@ export function languageName(entry: AvailableLanguage): string {
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
     IonRadioGroup,
     IonItem,
     IonLabel,
@@ -52,6 +51,9 @@ export class ChangeLanguagePage {
   readonly languages: readonly AvailableLanguage[] = inject(APP_CONFIG).availableLanguages;
   readonly defaultLanguageCode = signal(inject(Helper).getLanguageDefault() || (this.languages[0]?.code ?? ''));
   readonly languageName = languageName;
+  /** Save switches the whole app and leaves this screen: one switch per visit. */
+  readonly saving = new BusyGuard();
+  private saved: (() => void) | null = null;
 
   onLanguageClick(entry: AvailableLanguage): void {
     this.defaultLanguageCode.set(entry.code);
@@ -63,6 +65,23 @@ export class ChangeLanguagePage {
 
   /** Emitted also when it is the language in use, so the backend is told again and the first page shown. */
   languageConfirm(): void {
+    const done = this.saving.claim();
+    if (!done) return;
+    // Held until the screen is left (the root goes to the first page), or shown again.
+    this.saved = done;
     this.events.setLanguageData(this.defaultLanguageCode());
+  }
+
+  ionViewWillEnter(): void {
+    this.freeSave();
+  }
+
+  ionViewDidLeave(): void {
+    this.freeSave();
+  }
+
+  private freeSave(): void {
+    this.saved?.();
+    this.saved = null;
   }
 }

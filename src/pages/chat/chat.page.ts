@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { call, chevronDown, send } from 'ionicons/icons';
 import type { Chat } from '../../models/chat';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
+import { BusyGuard } from '../../services/busy-guard';
 import { ChatService, MAX_MESSAGE_LENGTH } from '../../services/chat.service';
 import { dialAddress } from '../../services/delivery-flow';
 import { UiElementService } from '../../services/ui-element.service';
@@ -42,6 +43,8 @@ export class ChatPage {
   readonly chatObj = signal<Chat | null>(null);
   mobile_number = '';
   readonly newMessageText = signal('');
+  /** One message per tap: Send is busy until the message is stored. */
+  readonly sending = new BusyGuard();
   readonly maxLength = MAX_MESSAGE_LENGTH;
   private scrollTimer?: ReturnType<typeof setTimeout>;
 
@@ -74,11 +77,13 @@ export class ChatPage {
     this.scrollTimer = setTimeout(() => this.content()?.scrollToBottom(300), 0);
   }
 
-  async send(): Promise<void> {
-    const text = this.newMessageText();
-    const result = await this.chatService.send(text);
-    if (result === 'empty') this.ui.presentToast(this.translate.instant('type_your_message'));
-    else if (result === 'sent' && this.newMessageText() === text) this.newMessageText.set('');
+  send(): Promise<boolean> {
+    return this.sending.run(async () => {
+      const text = this.newMessageText();
+      const result = await this.chatService.send(text);
+      if (result === 'empty') this.ui.presentToast(this.translate.instant('type_your_message'));
+      else if (result === 'sent' && this.newMessageText() === text) this.newMessageText.set('');
+    });
   }
 
   dismiss(): void {

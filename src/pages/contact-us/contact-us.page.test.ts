@@ -85,6 +85,21 @@ describe('ContactUsPage', () => {
     s.core.http.expectOne(SUPPORT).flush({});
   });
 
+  it('a double tap stores one message; Submit is busy until the answer', async () => {
+    s.page.onMessage('Where is my payout?');
+    const button = (s.fixture.nativeElement as HTMLElement).querySelector('ion-button.submit') as HTMLElement & {
+      disabled?: boolean;
+    };
+    button.click();
+    button.click();
+    s.fixture.detectChanges();
+    expect(button.disabled).toBe(true);
+    s.core.http.expectOne(SUPPORT).flush({ message: 'ok' });
+    await settle(s);
+    expect(button.disabled).toBe(false);
+    expect(toasts(s)).toEqual(['Request submitted']);
+  });
+
   it('accepts 500 characters and no more', async () => {
     expect(textArea(s).maxlength).toBe(SUPPORT_MESSAGE_MAX);
     s.page.onMessage('x'.repeat(501));

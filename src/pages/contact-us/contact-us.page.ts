@@ -9,9 +9,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 import type { SupportRequest } from '../../models/requests';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Helper } from '../../services/helper.service';
 import { UiElementService } from '../../services/ui-element.service';
 
@@ -50,6 +51,8 @@ export class ContactUsPage {
     email: this.text(this.helper.getLoggedInUser()?.email),
   };
   readonly message = signal('');
+  /** One message per tap, busy until the backend has answered. */
+  readonly submitting = new BusyGuard();
 
   private call: Subscription | undefined;
 
@@ -70,20 +73,25 @@ export class ContactUsPage {
       void this.ui.presentToast(this.translate.instant('err_valid_support_msg'));
       return;
     }
+    const done = this.submitting.claim();
+    if (!done) return;
     void this.ui.presentLoading(this.translate.instant('supporting'));
     this.call?.unsubscribe();
-    this.call = this.api.submitSupport({ ...this.supportRequest, message }).subscribe({
-      next: () => {
-        void this.ui.dismissLoading();
-        void this.ui.presentToast(this.translate.instant('supporting_success'));
-        void this.navCtrl.navigateRoot(['home']);
-      },
-      error: (err: unknown) => {
-        console.error('submitSupport', err);
-        void this.ui.dismissLoading();
-        void this.ui.presentToast(this.translate.instant('something_wrong'));
-      },
-    });
+    this.call = this.api
+      .submitSupport({ ...this.supportRequest, message })
+      .pipe(finalize(done))
+      .subscribe({
+        next: () => {
+          void this.ui.dismissLoading();
+          void this.ui.presentToast(this.translate.instant('supporting_success'));
+          void this.navCtrl.navigateRoot(['home']);
+        },
+        error: (err: unknown) => {
+          console.error('submitSupport', err);
+          void this.ui.dismissLoading();
+          void this.ui.presentToast(this.translate.instant('something_wrong'));
+        },
+      });
   }
 
   private text(value: unknown): string {

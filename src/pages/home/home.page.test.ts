@@ -127,6 +127,30 @@ describe('HomePage', () => {
     expect(core.toasts.last?.options).toMatchObject({ message: 'Something went wrong', position: 'top' });
   });
 
+  it('a double tap on Go Online sends one change; every control that changes the state waits for the answer', async () => {
+    const { core, fixture, profiles, q } = await setUp(courier({ is_online: 0 }));
+    answerSummary(core, { orders_count: 0, earnings: 0 });
+    const go = q('go-online') as HTMLButtonElement;
+    go.click();
+    go.click();
+    fixture.detectChanges();
+    expect([go.disabled, (q('toggle-online') as HTMLButtonElement).disabled]).toEqual([true, true]);
+    (q('toggle-online') as HTMLElement).click();
+    const put = core.http.expectOne((r) => r.method === 'PUT');
+    put.flush(courier({ is_online: 1 }));
+    await flush();
+    fixture.detectChanges();
+    expect(profiles.map((p) => p.is_online)).toEqual([1]);
+    // Online now: "Check Delivery" is free again, and its own double tap is one call too.
+    const check = q('check-delivery') as HTMLElement & { disabled?: boolean };
+    expect(check.disabled).toBe(false);
+    check.click();
+    check.click();
+    core.http.expectOne((r) => r.method === 'PUT').flush(courier({ is_online: 1 }));
+    core.http.verify();
+    await flush();
+  });
+
   it('the "recheck" item sets the courier online once and is removed', async () => {
     const { core, fixture } = await setUp(courier({ is_online: 0 }), { [Constants.KEY_RECHECK]: 'yes' });
     answerSummary(core, { orders_count: 0, earnings: 0 });

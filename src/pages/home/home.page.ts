@@ -10,6 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ReadinessOfferComponent } from '../../app/readiness/readiness-offer.component';
@@ -17,6 +18,7 @@ import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
 import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../models/profile';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
 import { KeepAwakeService } from '../../services/keep-awake.service';
@@ -50,6 +52,8 @@ export class HomePage {
   readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
   readonly currency_icon = signal('');
   readonly expandedFooter = signal(false);
+  /** Going online or offline and "Check Delivery" change the same state: one of them at a time. */
+  readonly updating = new BusyGuard();
   readonly online = computed(() => isFlagSet(this.profile().is_online));
   /** The courier's "sound on/off" choice for offers. */
   readonly soundOn = this.offerAlert.soundOn;
@@ -148,6 +152,8 @@ export class HomePage {
   toggleOnline(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    const done = this.updating.claim();
+    if (!done) return;
     if (!isFlagSet(profile.is_online)) this.prepareAlerts();
     this.expandedFooter.set(false);
     this.loading.show('updating');
@@ -156,7 +162,7 @@ export class HomePage {
     // every finished call of the day.
     this.api
       .updateProfile({ is_online: next }, profile.id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(finalize(done), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
           this.profile.set(answer);
@@ -175,11 +181,13 @@ export class HomePage {
   checkDeliveryRequest(): void {
     const profile = this.currentProfile();
     if (!profile) return;
+    const done = this.updating.claim();
+    if (!done) return;
     this.prepareAlerts();
     this.loading.show('just_moment');
     this.api
       .updateProfile({ is_online: 1 }, profile.id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(finalize(done), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
           this.profile.set(answer);

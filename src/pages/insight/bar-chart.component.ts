@@ -22,7 +22,8 @@ import type { Chart } from './insight-chart';
             <span class="line" [style.inset-block-start.%]="$index * 20"></span>
           }
         </div>
-        <div #scroller class="scroller">
+        <!-- Focusable, so that a keyboard can scroll the bars, which hold no control. -->
+        <div #scroller class="scroller" tabindex="0">
           <div class="bars">
             @for (bar of chart().bars; track $index) {
               <div

@@ -11,9 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,12 +23,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { location, navigate } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 import type { OrderRequest } from '../../models/order';
 import type { DeliveryProfile } from '../../models/profile';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { REALTIME_DB } from '../../platform/realtime-db';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { checkOrderRequest, directionsLink, payToShow } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
@@ -50,19 +49,7 @@ import { distanceMetric, noPositionText } from '../../services/trip-display';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // One watch per screen: it ends with the screen.
   providers: [OfferWatch],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, IonIcon, IonSpinner, TranslatePipe],
 })
 export class NewDeliveryPage {
   private readonly api = inject(ApiService);
@@ -94,6 +81,8 @@ export class NewDeliveryPage {
     return left === null || !shown ? null : Math.max(0, Math.min(1, left / shown));
   });
 
+  /** Accept and Reject together: one question and one answer at a time. */
+  readonly answering = new BusyGuard();
   initialized = false;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
@@ -212,46 +201,61 @@ export class NewDeliveryPage {
     this.device.openExternalUrl(link).catch((err: unknown) => console.error('openExternalUrl', err));
   }
 
-  async confirmUpdate(status: 'accepted' | 'rejected'): Promise<void> {
-    const t = (k: string) => this.translate.instant(k);
-    const alert = (this.confirming = await this.alerts.create({
-      header: t(status === 'accepted' ? 'confirm_accept_title' : 'confirm_reject_title'),
-      message: t(status === 'accepted' ? 'confirm_accept_message' : 'confirm_reject_message'),
-      buttons: [
-        { text: t('no'), role: 'cancel' },
-        { text: t('yes'), handler: () => this.updateRequest(status) },
-      ],
-    }));
-    // The offer may have ended while the alert was being made.
-    if (this.watch.ended() !== null) return;
-    await alert.present();
+  /**
+   * Accept or Reject as tapped: asks to confirm, then answers. One question at a time for both buttons, busy
+   * until "No", or until the answer has been sent.
+   */
+  confirmUpdate(status: 'accepted' | 'rejected'): Promise<boolean> {
+    return this.answering.run(async () => {
+      const t = (k: string) => this.translate.instant(k);
+      let sent: Promise<void> | undefined;
+      const alert = (this.confirming = await this.alerts.create({
+        header: t(status === 'accepted' ? 'confirm_accept_title' : 'confirm_reject_title'),
+        message: t(status === 'accepted' ? 'confirm_accept_message' : 'confirm_reject_message'),
+        buttons: [
+          { text: t('no'), role: 'cancel' },
+          { text: t('yes'), handler: () => void (sent = this.updateRequest(status)) },
+        ],
+      }));
+      // The offer may have ended while the alert was being made.
+      if (this.watch.ended() !== null) return;
+      await alert.present();
+      await alert.onDidDismiss();
+      await sent;
+    });
   }
 
-  updateRequest(status: 'accepted' | 'rejected'): void {
+  /** Sends the answer and closes the screen; settles once the backend has answered (or the screen is gone). */
+  updateRequest(status: 'accepted' | 'rejected'): Promise<void> {
     const req = this.order_request();
-    if (!req || this.watch.ended() !== null) return;
+    if (!req || this.watch.ended() !== null) return Promise.resolve();
     this.watch.answer();
     this.ring?.stop();
     this.loading.show('updating');
     this.watch.writeAnswer(status);
-    this.subscriptions.push(
-      this.api.updateOrderRequest({ status }, req.id).subscribe({
-        next: () => {
-          const id = this.profileMe?.id ?? req.delivery.id;
-          this.subscriptions.push(
-            this.api.updateProfile({ is_online: 1 }, id).subscribe({
-              next: (profile) => {
-                this.loading.hide();
-                this.close();
-                this.events.setProfileData(profile);
-              },
-              error: (err: unknown) => this.failed('updateProfile', err),
-            }),
-          );
-        },
-        error: (err: unknown) => void this.answerRefused(err),
-      }),
-    );
+    return new Promise<void>((settled) => {
+      this.subscriptions.push(
+        this.api.updateOrderRequest({ status }, req.id).subscribe({
+          next: () => {
+            const id = this.profileMe?.id ?? req.delivery.id;
+            this.subscriptions.push(
+              this.api
+                .updateProfile({ is_online: 1 }, id)
+                .pipe(finalize(settled))
+                .subscribe({
+                  next: (profile) => {
+                    this.loading.hide();
+                    this.close();
+                    this.events.setProfileData(profile);
+                  },
+                  error: (err: unknown) => this.failed('updateProfile', err),
+                }),
+            );
+          },
+          error: (err: unknown) => void this.answerRefused(err).finally(settled),
+        }),
+      );
+    });
   }
 
   /** A refusal because the offer ended says so; any other failure is a failure. */

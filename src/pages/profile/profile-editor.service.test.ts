@@ -175,6 +175,38 @@ describe('ProfileEditorService', () => {
     expect(setup.emitted).toHaveLength(1);
   });
 
+  it('Update tapped twice saves once; it is free again after the answer', async () => {
+    const setup = await setUp({ [Constants.KEY_USER]: JSON.stringify(user) });
+    await loaded(setup, profile({ gender: 'male', document_url: 'https://doc' }));
+    setup.editor.update();
+    setup.editor.update();
+    const save = await vi.waitFor(() => setup.http.expectOne(`${API}api/delivery/12`));
+    expect(setup.editor.saving.busy()).toBe(true);
+    save.flush(profile({ gender: 'male', document_url: 'https://doc' }));
+    expect(setup.editor.saving.busy()).toBe(false);
+    expect(setup.emitted).toHaveLength(1);
+    setup.http.verify();
+  });
+
+  it('a picture control tapped twice asks once, and the choice of source closed without one frees it', async () => {
+    const setup = await setUp();
+    await loaded(setup);
+    void setup.editor.pickImageProfile();
+    expect(await setup.editor.pickImageProfile()).toBe(false);
+    expect(await setup.editor.pickImageUser()).toBe(false);
+    await vi.waitFor(() => expect(setup.editor.picturing.busy()).toBe(false));
+    expect(setup.picker.asked).toEqual(['camera']);
+
+    const choosing = setup.editor.pickImageUser();
+    await vi.waitFor(() => expect(setup.alerts.last?.presented).toBe(true));
+    await setup.editor.pickImageUser();
+    expect(setup.alerts.created).toHaveLength(1);
+    await setup.alerts.last!.dismiss();
+    expect(await choosing).toBe(true);
+    expect(setup.editor.picturing.busy()).toBe(false);
+    expect(setup.picker.asked).toEqual(['camera']);
+  });
+
   it('a failed profile fetch says so at the top and closes the screen', async () => {
     const setup = await setUp();
     setup.editor.load();

@@ -4,11 +4,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, catchError, of, switchMap } from 'rxjs';
+import { Subscription, catchError, finalize, of, switchMap } from 'rxjs';
 import { emptyDeliveryProfile, type DeliveryProfile } from '../../models/profile';
 import { PICTURE_PICKER } from '../../platform/picture-picker';
 import { PICTURE_STORAGE, type PictureUploadTask } from '../../platform/picture-storage';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Helper } from '../../services/helper.service';
 import { MyEventService } from '../../services/my-event.service';
 import { checkPictureBlob, type PictureCheck } from '../../services/picture-check';
@@ -48,6 +49,10 @@ export class ProfileEditorService {
   imageType: ImageType = 1;
   /** Share of the running upload, 0 to 1; null while none runs. */
   readonly uploadProgress = signal<number | null>(null);
+  /** A picture at a time: from the tap on a picture control until its upload has ended. */
+  readonly picturing = new BusyGuard();
+  /** Update: one save per tap, busy until the backend has answered. */
+  readonly saving = new BusyGuard();
   private readonly subscriptions = new Subscription();
   private upload: PictureUploadTask | null = null;
   private showTimer: ReturnType<typeof setTimeout> | undefined;
@@ -80,27 +85,43 @@ export class ProfileEditorService {
   }
 
   /** The profile photo: from the camera or the gallery, as the courier chooses. */
-  async pickImageUser(): Promise<void> {
-    this.imageType = 1;
+  pickImageUser(): Promise<boolean> {
+    return this.picturing.run(async () => {
+      this.imageType = 1;
+      const source = await this.askSource();
+      if (source === 'camera') await this.getImageCamera();
+      else if (source === 'gallery') await this.getImageGallery();
+    });
+  }
+
+  /** Camera or gallery; null when the choice is closed without one. */
+  private async askSource(): Promise<'camera' | 'gallery' | null> {
     try {
+      let answer!: (source: 'camera' | 'gallery' | null) => void;
+      const answered = new Promise<'camera' | 'gallery' | null>((resolve) => (answer = resolve));
       const alert = await this.alertCtrl.create({
         header: this.translate.instant('image_pic_header'),
         message: this.translate.instant('image_pic_subheader'),
         buttons: [
-          { text: this.translate.instant('image_pic_camera'), handler: () => void this.getImageCamera() },
-          { text: this.translate.instant('image_pic_gallery'), handler: () => void this.getImageGallery() },
+          { text: this.translate.instant('image_pic_camera'), handler: () => answer('camera') },
+          { text: this.translate.instant('image_pic_gallery'), handler: () => answer('gallery') },
         ],
       });
+      void alert.onDidDismiss().then(() => answer(null));
       await alert.present();
+      return await answered;
     } catch (err) {
       console.error('pickImageUser', err);
+      return null;
     }
   }
 
   /** The identity document, always taken with the camera. */
-  pickImageProfile(): void {
-    this.imageType = 2;
-    void this.getImageCamera();
+  pickImageProfile(): Promise<boolean> {
+    return this.picturing.run(() => {
+      this.imageType = 2;
+      return this.getImageCamera();
+    });
   }
 
   async getImageCamera(): Promise<void> {
@@ -261,6 +282,8 @@ export class ProfileEditorService {
       void this.ui.presentToast(this.translate.instant(failed), 'top');
       return;
     }
+    const done = this.saving.claim();
+    if (!done) return;
     const request = {
       meta: JSON.stringify(profile.meta),
       is_online: this.fresh_profile ? 1 : profile.is_online,
@@ -277,16 +300,21 @@ export class ProfileEditorService {
         : of(null);
     this.withLoading(this.translate.instant('updating'), () =>
       this.subscriptions.add(
-        rename.pipe(switchMap(() => this.api.updateProfile(request, profile.id))).subscribe({
-          next: (saved) => {
-            this.events.setProfileData(saved);
-            void this.ui.dismissLoading();
-          },
-          error: (err) => {
-            console.error('updateProfile', err);
-            void this.ui.dismissLoading();
-          },
-        }),
+        rename
+          .pipe(
+            switchMap(() => this.api.updateProfile(request, profile.id)),
+            finalize(done),
+          )
+          .subscribe({
+            next: (saved) => {
+              this.events.setProfileData(saved);
+              void this.ui.dismissLoading();
+            },
+            error: (err) => {
+              console.error('updateProfile', err);
+              void this.ui.dismissLoading();
+            },
+          }),
       ),
     );
   }

@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Country } from '../../models/country';
 import { COUNTRIES_URL } from '../../services/api.service';
-import { setUpTestCore, type FakeOverlay } from '../../testing';
+import { setUpTestCore } from '../../testing';
 import { RegisterPage } from './register.page';
 
 const REGISTER = 'http://127.0.0.1:8787/api/register';
@@ -36,10 +36,8 @@ async function setUp(query: Record<string, string>) {
   return { ...core, nav, fixture, page: fixture.componentInstance };
 }
 
-async function press(alert: FakeOverlay | undefined, text: string): Promise<void> {
-  const buttons = (alert?.options['buttons'] ?? []) as { text: string; handler?: () => unknown }[];
-  await buttons.find((b) => b.text === text)?.handler?.();
-}
+/** The tap that ended the last action has been taken: the button is free again. */
+const freed = (page: RegisterPage) => vi.waitFor(() => expect(page.signingUp.busy()).toBe(false));
 
 describe('RegisterPage', () => {
   it.each([
@@ -80,14 +78,15 @@ describe('RegisterPage', () => {
     page.email.set('rosa@mail.com');
     page.requestSignUp();
     await vi.waitFor(() => expect(alerts.last?.options['header']).toBe('+447700900123'));
-    await press(alerts.last, 'no');
+    await alerts.last!.press('no');
+    await freed(page);
     http.verify();
 
     const passwords: string[] = [];
     for (const stored of ['+447700900123', '+447700900123']) {
       page.requestSignUp();
       await vi.waitFor(() => expect(alerts.created.length).toBeGreaterThan(passwords.length + 1));
-      await press(alerts.last, 'yes');
+      await alerts.last!.press('yes');
       const sent = await vi.waitFor(() => http.expectOne(REGISTER));
       const body = sent.request.body as Record<string, string>;
       expect(body).toMatchObject({
@@ -99,11 +98,40 @@ describe('RegisterPage', () => {
       expect(body['password']).toMatch(/^[1-9]\d{5}$/);
       passwords.push(body['password']!);
       sent.flush({ token: 'not-kept', user: { id: 5, mobile_number: stored } });
+      await freed(page);
     }
     expect(nav.navigateForward).toHaveBeenCalledWith(['verification'], {
       queryParams: { phoneNumberFull: '+447700900123' },
     });
     expect(passwords).toHaveLength(2);
+  });
+
+  it('a double tap and Enter open one confirmation and send one sign-up; the button is busy until the answer', async () => {
+    const { page, alerts, http, fixture } = await setUp({ code: '44', phone: '7700900123' });
+    page.name.set('Rosa');
+    page.email.set('rosa@mail.com');
+    const form = (fixture.nativeElement as HTMLElement).querySelector('form')!;
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button.continue') as HTMLElement & {
+      disabled?: boolean;
+    };
+    page.requestSignUp();
+    page.requestSignUp();
+    form.requestSubmit();
+    await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+    fixture.detectChanges();
+    expect(button.disabled).toBe(true);
+    await alerts.last!.press('yes');
+    const sent = await vi.waitFor(() => http.expectOne(REGISTER));
+    form.requestSubmit();
+    page.requestSignUp();
+    await new Promise((r) => setTimeout(r, 0));
+    http.expectNone(REGISTER);
+    expect(alerts.created).toHaveLength(1);
+    sent.flush({ token: 'not-kept', user: { id: 5, mobile_number: '+447700900123' } });
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(button.disabled).toBe(false);
+    });
   });
 
   it.each([
@@ -116,7 +144,7 @@ describe('RegisterPage', () => {
     page.email.set('rosa@mail.com');
     page.requestSignUp();
     await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
-    await press(alerts.last, 'yes');
+    await alerts.last!.press('yes');
     (await vi.waitFor(() => http.expectOne(REGISTER))).flush(body, { status: 422, statusText: 'Unprocessable' });
     await vi.waitFor(() => expect(alerts.last?.options['message']).toBe(key));
     expect(page.refusal()).toBe(key);

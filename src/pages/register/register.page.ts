@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,14 +18,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronBack, globeOutline, mailOutline, personOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 import type { Country } from '../../models/country';
 import type { SignUpRequest } from '../../models/requests';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
 import { randomSixDigitPassword } from '../../services/sign-up-password';
 import { countryNameForCode, firstCallingCode, signUpFailureKey, signUpFormError } from '../../services/sign-up-rules';
+import { ConfirmService } from '../../services/confirm.service';
 import { UiElementService } from '../../services/ui-element.service';
 
 /** Creates the courier account for a number the backend does not know yet, then goes on to verification. */
@@ -56,8 +57,8 @@ export class RegisterPage {
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
   private readonly ui = inject(UiElementService);
+  private readonly confirm = inject(ConfirmService);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
 
   readonly countries = signal<Country[]>([]);
@@ -70,6 +71,8 @@ export class RegisterPage {
   /** Catalogue key of the backend's last refusal, also shown under the form until the next attempt. */
   readonly refusal = signal<string | null>(null);
   readonly firstCallingCode = firstCallingCode;
+  /** Continue (or Enter), from the first tap until the confirmation and the sign-up have answered. */
+  readonly signingUp = new BusyGuard();
 
   private readonly hintTexts = toSignal(this.translate.stream(['enter_phone_number', 'enter_phone_number_exluding']), {
     initialValue: {} as Record<string, string>,
@@ -130,35 +133,28 @@ export class RegisterPage {
     }
   }
 
-  /** The "Continue" button: the form checks, then the confirmation of the number. */
+  /** The "Continue" button (or Enter, through the form's submit): the form checks, then the confirmation. */
   requestSignUp(): void {
-    const error = signUpFormError({
-      name: this.name(),
-      email: this.email(),
-      countryCode: this.countryCode(),
-      phoneNumber: this.phoneNumber(),
+    void this.signingUp.run(async () => {
+      const error = signUpFormError({
+        name: this.name(),
+        email: this.email(),
+        countryCode: this.countryCode(),
+        phoneNumber: this.phoneNumber(),
+      });
+      if (error) {
+        void this.ui.presentToast(this.translate.instant(error));
+        return;
+      }
+      await this.alertPhone();
     });
-    if (error) {
-      void this.ui.presentToast(this.translate.instant(error));
-      return;
-    }
-    void this.alertPhone();
   }
 
+  /** Asks to confirm the number; "Yes" registers. Settles once that is answered. */
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = `+${this.countryCode()}${this.helper.formatPhone(this.phoneNumber())}`;
-    try {
-      const alert = await this.alertCtrl.create({
-        header: this.phoneNumberFull,
-        message: this.translate.instant('alert_phone'),
-        buttons: [
-          { text: this.translate.instant('no'), role: 'cancel' },
-          { text: this.translate.instant('yes'), handler: () => this.signUp(this.buildRequest()) },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      console.error('alertPhone', err);
+    if (await this.confirm.ask(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
+      await this.signUp(this.buildRequest());
     }
   }
 
@@ -173,36 +169,40 @@ export class RegisterPage {
     };
   }
 
-  signUp(request: SignUpRequest): void {
+  /** Registers; settles once the backend has answered (or the screen is gone). */
+  signUp(request: SignUpRequest): Promise<void> {
     // The call starts once the indicator is on screen, so its dismissal cannot race the creation.
-    void this.ui.presentLoading(this.translate.instant('signing_up')).then(() => {
+    return this.ui.presentLoading(this.translate.instant('signing_up')).then(() => {
       if (this.destroyed) {
         void this.ui.dismissLoading();
         return;
       }
-      this.send(request);
+      return new Promise<void>((settled) => this.send(request, settled));
     });
   }
 
-  private send(request: SignUpRequest): void {
+  private send(request: SignUpRequest, settled: () => void): void {
     this.refusal.set(null);
     this.pending?.unsubscribe();
-    this.pending = this.api.createUser(request).subscribe({
-      next: (response) => {
-        void this.ui.dismissLoading();
-        // The answer's token is not kept: the session starts with the login after verification.
-        void this.navCtrl.navigateForward(['verification'], {
-          queryParams: { phoneNumberFull: response.user.mobile_number },
-        });
-      },
-      error: (err) => {
-        console.error('signUp', (err as { status?: unknown })?.status);
-        void this.ui.dismissLoading();
-        const key = signUpFailureKey(err);
-        this.refusal.set(key);
-        void this.ui.presentErrorAlert(this.translate.instant(key));
-      },
-    });
+    this.pending = this.api
+      .createUser(request)
+      .pipe(finalize(settled))
+      .subscribe({
+        next: (response) => {
+          void this.ui.dismissLoading();
+          // The answer's token is not kept: the session starts with the login after verification.
+          void this.navCtrl.navigateForward(['verification'], {
+            queryParams: { phoneNumberFull: response.user.mobile_number },
+          });
+        },
+        error: (err) => {
+          console.error('signUp', (err as { status?: unknown })?.status);
+          void this.ui.dismissLoading();
+          const key = signUpFailureKey(err);
+          this.refusal.set(key);
+          void this.ui.presentErrorAlert(this.translate.instant(key));
+        },
+      });
   }
 
   goBack(): void {

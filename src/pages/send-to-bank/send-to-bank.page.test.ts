@@ -142,6 +142,24 @@ describe('SendToBankPage', () => {
     expect(toasts(s)).toEqual([]);
   });
 
+  it('a double tap, or Enter and a tap, sends one payout; the button is busy until the answer', async () => {
+    const s = await setUp();
+    s.core.http.expectOne(BALANCE).flush({ balance: 40 });
+    fill(s, FULL);
+    const button = (s.fixture.nativeElement as HTMLElement).querySelector('ion-button.submit') as HTMLElement & {
+      disabled?: boolean;
+    };
+    button.click();
+    button.click();
+    (s.fixture.nativeElement as HTMLElement).querySelector('form')!.requestSubmit();
+    s.fixture.detectChanges();
+    expect(button.disabled).toBe(true);
+    s.core.http.expectOne(PAYOUT).flush({ message: 'Payout requested.' });
+    await settle(s);
+    expect(button.disabled).toBe(false);
+    expect(s.nav.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
   it('after a refused payout says so, keeps the stored bank account and goes back to the wallet', async () => {
     const s = await setUp({ [Constants.KEY_BANK_DETAIL]: JSON.stringify(STORED) });
     s.core.http.expectOne(BALANCE).flush({ balance: 40 });

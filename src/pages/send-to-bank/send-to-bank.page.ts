@@ -11,8 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { chevronBack } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { finalize, type Subscription } from 'rxjs';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Helper } from '../../services/helper.service';
 import { UiElementService } from '../../services/ui-element.service';
 import { decimalText } from '../wallet/transaction-row';
@@ -55,6 +56,8 @@ export class SendToBankPage {
   readonly balance = signal(0);
   readonly currency_icon = signal(this.helper.getSettingValue('currency_icon'));
   readonly decimalText = decimalText;
+  /** One payout per tap (or Enter), busy until the backend has answered. */
+  readonly sending = new BusyGuard();
 
   private readonly calls: Subscription[] = [];
   private closed = false;
@@ -83,28 +86,34 @@ export class SendToBankPage {
   }
 
   submit(): void {
+    const done = this.sending.claim();
+    if (!done) return;
     const form = this.payourRequest();
     const error = checkPayoutForm(form, this.balance());
     if (error) {
+      done();
       void this.ui.presentToast(this.translate.instant(error));
       return;
     }
     const body = payoutBody(form);
     void this.ui.presentLoading(this.translate.instant('just_moment'));
     this.calls.push(
-      this.api.walletTransfer(body).subscribe({
-        next: () => {
-          this.helper.setBankDetail(bankDetailOf(body));
-          void this.ui.dismissLoading();
-          this.back();
-        },
-        error: (err: unknown) => {
-          console.error('walletTransfer', err);
-          void this.ui.presentToast(this.translate.instant('something_wrong'));
-          void this.ui.dismissLoading();
-          this.back();
-        },
-      }),
+      this.api
+        .walletTransfer(body)
+        .pipe(finalize(done))
+        .subscribe({
+          next: () => {
+            this.helper.setBankDetail(bankDetailOf(body));
+            void this.ui.dismissLoading();
+            this.back();
+          },
+          error: (err: unknown) => {
+            console.error('walletTransfer', err);
+            void this.ui.presentToast(this.translate.instant('something_wrong'));
+            void this.ui.dismissLoading();
+            this.back();
+          },
+        }),
     );
   }
 

@@ -205,15 +205,67 @@ describe('SignInPage', () => {
       s.core.http.expectNone(() => true);
     });
 
-    it('what is typed in the phone field, then Enter, does what the button does', async () => {
+    it('what is typed in the phone field, then Enter (the form submit), does what the button does', async () => {
       s.page.onCountryChange('44');
       const input = s.fixture.nativeElement.querySelector('input[name=phone]') as HTMLInputElement;
       input.value = '7700900';
       input.dispatchEvent(new Event('input'));
       expect(s.page.phoneNumber()).toBe('7700900');
-      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      (s.fixture.nativeElement.querySelector('form') as HTMLFormElement).requestSubmit();
       await flush();
       expect(s.core.alerts.last?.options['header']).toBe('+447700900');
+    });
+  });
+
+  describe('one action per tap', () => {
+    let s: Setup;
+    const el = <T extends Element>(selector: string) => s.fixture.nativeElement.querySelector(selector) as T;
+    const button = () => el<HTMLButtonElement>('button.continue');
+    beforeEach(async () => {
+      s = await setUp();
+      answerCountries(s);
+      s.fixture.detectChanges();
+      s.page.onCountryChange('44');
+      s.page.onPhoneInput('7700900');
+    });
+    afterEach(() => s.core.http.verify());
+
+    it('a double tap and an Enter on top open one confirmation; the button is busy until it is answered', async () => {
+      button().click();
+      button().click();
+      el<HTMLFormElement>('form').requestSubmit();
+      await flush();
+      s.fixture.detectChanges();
+      expect(s.core.alerts.created).toHaveLength(1);
+      expect(button().disabled).toBe(true);
+
+      await s.core.alerts.last!.press('No');
+      await flush();
+      s.fixture.detectChanges();
+      expect(button().disabled).toBe(false);
+      button().click();
+      await flush();
+      expect(s.core.alerts.created).toHaveLength(2);
+      await s.core.alerts.last!.press('No');
+    });
+
+    it('after "Yes" the number is checked once, however often the button is pressed until the answer', async () => {
+      button().click();
+      await flush();
+      await s.core.alerts.last!.press('Yes');
+      await flush();
+      s.fixture.detectChanges();
+      button().click();
+      el<HTMLFormElement>('form').requestSubmit();
+      await flush();
+      const check = s.core.http.expectOne('http://127.0.0.1:8787/api/check-user');
+      expect(s.core.alerts.created).toHaveLength(1);
+      expect(button().disabled).toBe(true);
+      check.flush({});
+      await flush();
+      s.fixture.detectChanges();
+      expect(button().disabled).toBe(false);
+      expect(s.nav.navigateForward).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -11,7 +11,9 @@ import type { Country } from '../../models/country';
 import { ApiService } from '../../services/api.service';
 import { Constants } from '../../services/constants';
 import { Helper } from '../../services/helper.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { whenIdle } from '../../services/idle';
+import { ConfirmService } from '../../services/confirm.service';
 import { UiElementService } from '../../services/ui-element.service';
 
 /** Delay before the demo number goes into the phone field, so it survives the clearing of a country change. */
@@ -35,6 +37,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ApiService);
   private readonly helper = inject(Helper);
   private readonly ui = inject(UiElementService);
+  private readonly confirm = inject(ConfirmService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly navCtrl = inject(NavController);
@@ -61,6 +64,8 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   readonly phoneNumber = signal('');
   phoneNumberFull = '';
   openDemoAlert = false;
+  /** Continue (or Enter), from the first tap until the confirmation is answered and the check has answered. */
+  readonly continuing = new BusyGuard();
 
   private readonly hintTexts = toSignal(this.translate.stream(['enter_phone_number', 'enter_phone_number_exluding']), {
     initialValue: {} as Record<string, string>,
@@ -204,8 +209,13 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.demoAlert = undefined;
   }
 
-  /** The Continue button (or Enter): check the fields, build the full number, ask for confirmation. */
+  /** The Continue button (or Enter, through the form's submit): once per tap, however fast the taps come. */
   alertPhone(): void {
+    void this.continuing.run(() => this.continueWithPhone());
+  }
+
+  /** Checks the fields, builds the full number, asks for confirmation, then checks the number. */
+  private async continueWithPhone(): Promise<void> {
     const code = this.countryCode();
     if (!code) {
       void this.ui.presentToast(this.translate.instant('select_country'));
@@ -217,47 +227,36 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
       return;
     }
     this.phoneNumberFull = `+${code}${this.helper.formatPhone(typed)}`;
-    void this.confirmPhone();
-  }
-
-  private async confirmPhone(): Promise<void> {
-    try {
-      const alert = await (
-        await this.alerts()
-      ).create({
-        header: this.phoneNumberFull,
-        message: this.translate.instant('alert_phone'),
-        buttons: [
-          { text: this.translate.instant('no'), role: 'cancel' },
-          { text: this.translate.instant('yes'), handler: () => this.checkIfExists() },
-        ],
-      });
-      await alert.present();
-    } catch (err) {
-      console.error('alertPhone', err);
+    if (await this.confirm.ask(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
+      await this.checkIfExists();
     }
   }
 
-  /** Asks the backend whether the number is a registered courier's, then moves on. */
-  checkIfExists(): void {
+  /** Asks the backend whether the number is a registered courier's, then moves on; settles with the answer. */
+  checkIfExists(): Promise<void> {
     void this.ui.presentLoading(this.translate.instant('just_moment'));
     const phoneNumberFull = this.phoneNumberFull;
     const code = this.countryCode();
     const phone = this.phoneNumber();
     this.pending?.unsubscribe();
-    this.pending = this.api.checkUser({ mobile_number: phoneNumberFull, role: Constants.ROLE_DELIVERY }).subscribe({
-      next: () => {
-        void this.ui.dismissLoading();
-        const isDemoNumber = this.config.demoMode && phone === this.config.demoLoginCredentials.phoneNumber;
-        void this.navCtrl.navigateForward(['verification'], {
-          queryParams: { phoneNumberFull, isDemoNumber: String(isDemoNumber) },
+    return new Promise<void>((settled) => {
+      this.pending = this.api
+        .checkUser({ mobile_number: phoneNumberFull, role: Constants.ROLE_DELIVERY })
+        .pipe(finalize(settled))
+        .subscribe({
+          next: () => {
+            void this.ui.dismissLoading();
+            const isDemoNumber = this.config.demoMode && phone === this.config.demoLoginCredentials.phoneNumber;
+            void this.navCtrl.navigateForward(['verification'], {
+              queryParams: { phoneNumberFull, isDemoNumber: String(isDemoNumber) },
+            });
+          },
+          // Any failure, an unreachable backend included, counts as a number that is not registered.
+          error: () => {
+            void this.ui.dismissLoading();
+            void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
+          },
         });
-      },
-      // Any failure, an unreachable backend included, counts as a number that is not registered.
-      error: () => {
-        void this.ui.dismissLoading();
-        void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
-      },
     });
   }
 

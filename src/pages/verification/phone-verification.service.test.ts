@@ -105,9 +105,12 @@ describe('PhoneVerificationService', () => {
     await vi.waitFor(() => expect(auth.requests).toHaveLength(1));
     auth.reportInstant();
     await vi.waitFor(() => expect(toastTexts()).toContain('verifying_otp_auto'));
-    (await vi.waitFor(() => http.expectOne(LOGIN))).flush(answer);
+    (await vi.waitFor(() => http.expectOne(LOGIN))).flush({ ...answer, firebase_token: 'custom-token' });
     expect(toastTexts()).toContain('otp_verified');
-    expect(logins).toEqual([answer]);
+    // The web client is signed in (with the backend's custom token) before the session starts.
+    await vi.waitFor(() => expect(logins).toHaveLength(1));
+    expect(auth.webTokens).toEqual(['custom-token']);
+    expect(auth.calls.indexOf('ensureWebSignIn')).toBeGreaterThan(auth.calls.indexOf('idToken'));
   });
 
   it('device: a wrong code says so, and the right one typed next logs in', async () => {
@@ -122,8 +125,31 @@ describe('PhoneVerificationService', () => {
     flow.verify();
     (await vi.waitFor(() => http.expectOne(LOGIN))).flush(answer);
     expect(auth.signIns.map((s) => s.code)).toEqual(['654321', '123456']);
-    expect(logins).toEqual([answer]);
+    await vi.waitFor(() => expect(logins).toEqual([answer]));
   });
+
+  it.each(['browser', 'device'] as const)(
+    '%s: Verify pressed again (Enter, a double tap) until the login answers signs in once and logs in once',
+    async (kind) => {
+      const { flow, auth, http, logins } = await setUp(kind);
+      flow.sendOTP();
+      await vi.waitFor(() => expect(auth.requests).toHaveLength(1));
+      auth.reportSent();
+      flow.otp.set('123456');
+      flow.verify();
+      flow.verify();
+      expect(flow.verifying.busy()).toBe(true);
+      const login = await vi.waitFor(() => http.expectOne(LOGIN));
+      flow.verify();
+      await settle();
+      http.expectNone(LOGIN);
+      expect(auth.signIns).toHaveLength(1);
+      expect(flow.verifying.busy()).toBe(true);
+      login.flush(answer);
+      await vi.waitFor(() => expect(logins).toEqual([answer]));
+      expect(flow.verifying.busy()).toBe(false);
+    },
+  );
 
   it('a demo number is verified with the demo code as soon as the code is out', async () => {
     const { flow, auth, http, config } = await setUp('browser', { demo: true });
@@ -149,6 +175,8 @@ describe('PhoneVerificationService', () => {
     await vi.waitFor(() => expect(alerts.last?.options['message']).toBe(message));
     expect(logins).toEqual([]);
     expect(nav.back).not.toHaveBeenCalled();
+    // The courier may try again.
+    expect(flow.verifying.busy()).toBe(false);
   });
 
   it('after the screen is gone, a late report changes nothing', async () => {

@@ -3,8 +3,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../models/app-config';
+import type { LoginResponse } from '../../models/user';
 import { PHONE_AUTH, toPhoneAuthError, type PhoneCodeRequest, type PhoneVerification } from '../../platform/phone-auth';
 import { ApiService } from '../../services/api.service';
+import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
 import { Countdown } from '../../services/countdown';
 import { MyEventService } from '../../services/my-event.service';
@@ -44,6 +46,9 @@ export class PhoneVerificationService {
   readonly otpNotSent = signal(true);
   readonly resendCode = signal(false);
   readonly countdown = new Countdown();
+  /** One verification at a time: from Verify (or Enter, or an automatic verification) to the login's answer. */
+  readonly verifying = new BusyGuard();
+  private endVerifying: (() => void) | null = null;
   /** The kept verification: the device's credential or the browser's confirmation. */
   private verification: PhoneVerification | null = null;
   private request: PhoneCodeRequest | null = null;
@@ -144,7 +149,7 @@ export class PhoneVerificationService {
 
   /** The Verify button. Before any code is out there is nothing to verify against, so the press is ignored. */
   verify(): void {
-    if (!this.verification) return;
+    if (!this.verification || this.verifying.busy()) return;
     const code = normaliseCode(this.otp());
     if (!this.verification.instantVerification && !isWellFormedCode(code)) {
       this.toast({ key: 'verify_otp_invalid' });
@@ -161,7 +166,7 @@ export class PhoneVerificationService {
 
   private verifyOtpPhone(): void {
     const verification = this.verification;
-    if (!verification) return;
+    if (!verification || !this.beginVerifying()) return;
     this.withLoading(this.translate.instant('verifying_otp'), () => this.signInPhone(verification));
   }
 
@@ -179,19 +184,21 @@ export class PhoneVerificationService {
             console.error('getIdToken', err);
             void this.ui.dismissLoading();
             this.toast({ key: 'verify_otp_err' });
+            this.finishVerifying();
           },
         ),
       (err) => {
         console.error('verifyOtpPhone', err);
         void this.ui.dismissLoading();
         this.toast(signInFailureText('device', toPhoneAuthError(err)));
+        this.finishVerifying();
       },
     );
   }
 
   private verifyOtpBrowser(code: string): void {
     const verification = this.verification;
-    if (!verification) return;
+    if (!verification || !this.beginVerifying()) return;
     this.withLoading(FIXED_VERIFYING, () => this.signInBrowser(verification, code));
   }
 
@@ -206,6 +213,7 @@ export class PhoneVerificationService {
         console.error('verifyOtpBrowser', err);
         this.toast(signInFailureText('browser', toPhoneAuthError(err)));
         void this.ui.dismissLoading();
+        this.finishVerifying();
       },
     );
   }
@@ -215,7 +223,10 @@ export class PhoneVerificationService {
       (token) => {
         if (!this.destroyed) this.loginUser(token);
       },
-      (err) => console.error('getUserToken', err),
+      (err) => {
+        console.error('getUserToken', err);
+        this.finishVerifying();
+      },
     );
   }
 
@@ -228,16 +239,41 @@ export class PhoneVerificationService {
     this.login?.unsubscribe();
     this.login = this.api.loginUser({ token, role: Constants.ROLE_DELIVERY }).subscribe({
       next: (response) => {
-        void this.ui.dismissLoading();
-        this.events.setLoginData(response);
-        this.navCtrl.back();
+        if (this.auth.kind === 'browser') {
+          this.loggedIn(response);
+          return;
+        }
+        // On a phone the web client (live data, pictures) may still be signed out: a number verified by the
+        // phone itself left no code to sign it in with. The session starts either way.
+        void this.auth.ensureWebSignIn(response.firebase_token).then(() => this.loggedIn(response));
       },
       error: (err) => {
         console.error('loginUser', err);
         void this.ui.dismissLoading();
         void this.ui.presentErrorAlert(this.text(loginFailureText(err)));
+        this.finishVerifying();
       },
     });
+  }
+
+  /** Claims the verification guard; false while a verification is under way. */
+  private beginVerifying(): boolean {
+    const release = this.verifying.claim();
+    if (!release) return false;
+    this.endVerifying = release;
+    return true;
+  }
+
+  private finishVerifying(): void {
+    this.endVerifying?.();
+    this.endVerifying = null;
+  }
+
+  private loggedIn(response: LoginResponse): void {
+    void this.ui.dismissLoading();
+    this.events.setLoginData(response);
+    if (!this.destroyed) this.navCtrl.back();
+    this.finishVerifying();
   }
 
   /** The screen is about to be left: any loading indicator is closed; the countdown runs on. */

@@ -1,0 +1,42 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** Markup that is not the app's own and that a journey passes over; none so far. */
+const NOT_OURS: string[] = [];
+
+/**
+ * Runs axe (WCAG 2.1 A and AA rules, contrast included) on what is shown now, and fails on any serious or
+ * critical violation, naming the rule and the elements. Call it on every screen and every dialog a journey
+ * meets, in each language it runs in; `where` names the place in the failure message. Toasts left from an
+ * earlier step are waited out (they fade while axe reads them); `{ toast: true }` checks the toast shown now.
+ */
+export async function expectAccessible(page: Page, where: string, options: { toast?: boolean } = {}): Promise<void> {
+  if (!options.toast) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+  // Screens, menus and dialogs slide and fade in (some inside their shadow roots): axe must see what stays.
+  // The ones running now are waited out; a ring that starts a new one-second transition every second (an
+  // offer's time left) is never still, so waiting for no animation at all could last minutes.
+  await page.evaluate(async () => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-menu, ion-alert')) {
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    const running = roots.flatMap((root) =>
+      root.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+    );
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  });
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  for (const selector of NOT_OURS) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes
+        .slice(0, 5)
+        .map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    }));
+  expect(serious, `serious or critical accessibility violations on ${where}`).toEqual([]);
+}
