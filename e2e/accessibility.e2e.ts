@@ -151,6 +151,9 @@ for (const lang of ['en', 'ar'] as const) {
     // The steps are sliders, taken as a screen reader user does: focus, then the end of the slider.
     const slideToEnd = async (key: string) => {
       const slider = active.getByRole('slider', { name: text(key) });
+      // Announced as available (not dimmed) and at its start, as the step before has ended.
+      await expect(slider).not.toHaveAttribute('aria-disabled', 'true');
+      await expect(slider).toHaveAttribute('aria-valuenow', '0');
       await slider.focus();
       await page.keyboard.press('End');
     };

@@ -90,6 +90,7 @@ test('going online, Accept, every delivery step, Send to Bank, Contact, chat, la
   await slideHandle(page, step('order_action_pickup'));
   await expect(step('order_action_started')).toBeVisible();
   expect(await countOf(page, calls, orderCall)).toBe(2);
+  await expect(step('order_action_started')).not.toHaveAttribute('aria-disabled', 'true');
   await step('order_action_started').focus();
   await page.keyboard.press('End');
   await page.keyboard.press('End');
