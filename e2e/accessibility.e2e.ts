@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { newNational } from './account/steps';
+import { newNational, shownCountryName } from './account/steps';
 import { Platform } from './delivery/helpers/platform';
 import { newOrder } from './delivery/helpers/world';
 import { expectAccessible } from './helpers/axe';
@@ -59,9 +59,11 @@ for (const lang of ['en', 'ar'] as const) {
 
     await signIn.getByRole('button', { name: startingWith(text('select_country')) }).click();
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByRole('radio', { name: 'United States of America' })).toBeVisible();
+    // Country names are the platform's own in the courier's language.
+    const usa = await shownCountryName(page, 'United States of America', 'US', lang);
+    await expect(dialog.getByRole('radio', { name: usa })).toBeVisible();
     await look(`${lang} country dialog`);
-    await dialog.getByRole('radio', { name: 'United States of America' }).click();
+    await dialog.getByRole('radio', { name: usa }).click();
     await dialog.getByRole('button', { name: text('okay') }).click();
     await expect(dialog).toHaveCount(0);
 

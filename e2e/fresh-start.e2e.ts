@@ -5,6 +5,7 @@ import {
   closeMenu,
   countries,
   expectNavigatedTo,
+  isolated,
   menuEntries,
   openMenu,
   typePhone,
@@ -17,7 +18,7 @@ const en = catalogue('en');
 async function confirmNumber(page: Page, full: string): Promise<{ request: Request; status: number }> {
   await page.locator('app-sign-in button.continue').click();
   const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText(full);
+  await expect(alert.locator('.alert-title')).toHaveText(isolated(full));
   await expect(alert.locator('.alert-message')).toHaveText(en['alert_phone']!);
   const answered = page.waitForResponse((r) => r.url() === `${SIM_ORIGIN}/api/check-user`);
   await alert.locator('.alert-button', { hasText: en['yes']! }).click();
@@ -85,7 +86,10 @@ test.describe('fresh start with an empty store', () => {
     await page.goto('/');
     // Two countries share code 1; the choice stands for the code.
     await chooseCountry(page, 'United States of America');
-    await expect(page.locator('app-sign-in input[name=phone]')).toHaveAttribute('placeholder', 'Phone excluding (+1)');
+    await expect(page.locator('app-sign-in input[name=phone]')).toHaveAttribute(
+      'placeholder',
+      `Phone excluding ${isolated('(+1)')}`,
+    );
 
     await typePhone(page, '555 555 0100');
     const known = await confirmNumber(page, '+15555550100');
@@ -97,11 +101,15 @@ test.describe('fresh start with an empty store', () => {
     await chooseCountry(page, 'Canada');
     await typePhone(page, '0555 555 0199');
     const unknown = await confirmNumber(page, '+15555550199');
-    expect(unknown.status).toBeGreaterThanOrEqual(400);
+    // Only the backend's "not found" means a new number.
+    expect(unknown.status).toBe(404);
     await expectNavigatedTo(page, 'register', { code: '1', phone: '0555 555 0199' });
   });
 
-  test("a customer's number is refused by check-user and leads to registration", async ({ page, request }) => {
+  test("a customer's number is refused by check-user with the reason, not led to registration", async ({
+    page,
+    request,
+  }) => {
     const customer = usersOfRole(await new Sim(request).state(), 'customer')[0];
     expect(customer, 'the seeded world has a customer with a mobile number').toBeDefined();
     const full = customer!.mobile_number;
@@ -112,9 +120,13 @@ test.describe('fresh start with an empty store', () => {
     await typePhone(page, national);
     const answer = await confirmNumber(page, full);
     expect(answer.request.postDataJSON()).toEqual({ mobile_number: full, role: 'delivery' });
-    // The backend refuses the number for this role; like every refusal, it leads to registration.
+    // The backend refuses the number for this role: that is no new number, so no registration is offered.
     expect(answer.status).toBe(403);
-    await expectNavigatedTo(page, 'register', { code: '1', phone: national });
+    const alert = page.locator('ion-alert').filter({ hasText: 'User exists with different role' });
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toHaveText('User exists with different role');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page).toHaveURL(/\/sign-in$/);
   });
 
   test('the button without country or number only says what is missing', async ({ page }) => {
@@ -123,7 +135,7 @@ test.describe('fresh start with an empty store', () => {
     await expect(page.locator('ion-toast')).toHaveText('Select Country');
     await chooseCountry(page, 'India');
     await page.locator('app-sign-in button.continue').click();
-    await expect(page.locator('ion-toast').last()).toHaveText('Phone excluding (+91)');
+    await expect(page.locator('ion-toast').last()).toHaveText(`Phone excluding ${isolated('(+91)')}`);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

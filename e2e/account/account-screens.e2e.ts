@@ -2,7 +2,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { catalogue, openMenu, seedStore } from '../helpers/app';
 import { chooseInSelectDialog } from '../helpers/screens';
 import { Sim } from '../helpers/sim';
-import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, typeCode } from './steps';
+import {
+  answerAlert,
+  codeFor,
+  newNational,
+  pickAndCrop,
+  pngPicture,
+  shownCountryName,
+  signInWith,
+  typeCode,
+} from './steps';
 
 /**
  * Phone-sized pictures of every account screen and dialog, in English and Arabic, for a look by eye.
@@ -32,7 +41,8 @@ for (const language of ['en', 'ar']) {
     const phone = `+1${national}`;
 
     await page.goto('/sign-in');
-    await signInWith(page, national, { okay: t['okay']!, yes: t['yes']! });
+    const country = await shownCountryName(page, 'United States of America', 'US', language);
+    await signInWith(page, national, { okay: t['okay']!, yes: t['yes']!, country });
     await expect(page.locator('app-register')).toBeVisible();
     await page
       .locator('app-register ion-input[name="name"] input')
@@ -45,7 +55,7 @@ for (const language of ['en', 'ar']) {
     await answerAlert(page, t['yes']!);
     await expect(page.locator('ion-alert .alert-message')).toHaveText(t['invalid_credential_email']!);
     await shot(page, 'register-email-taken', language);
-    await answerAlert(page, 'dismiss');
+    await answerAlert(page, t['dismiss']!);
 
     await page.locator('app-register ion-input[name="email"] input').fill(`rosa.${national}@tamsora.com`);
     await page.locator('app-register ion-button.continue').click();
@@ -92,7 +102,7 @@ for (const language of ['en', 'ar']) {
     ).setFiles({ name: 'id.png', mimeType: 'image/png', buffer: Buffer.from('%PDF-1.7 not a picture') });
     await expect(page.locator('ion-alert')).toBeVisible();
     await shot(page, 'profile-not-a-picture', language);
-    await answerAlert(page, 'dismiss');
+    await answerAlert(page, t['dismiss']!);
 
     await page.locator('app-profile ion-button.update').click();
     await expect(page).toHaveURL(/\/home$/);

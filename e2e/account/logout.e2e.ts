@@ -67,6 +67,9 @@ test('an online courier who logs out is set offline at the platform before the s
   request,
 }) => {
   const { sim, profile } = await signIn(page, request);
+  // Going online needs the position.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
   await page.goto('/');
   const home = page.locator('app-home');
   await roundGoOnline(page).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { KEYS, menuEntries, openMenu, readStore } from '../helpers/app';
+import { KEYS, isolated, menuEntries, openMenu, readStore } from '../helpers/app';
 import { chooseInSelectDialog } from '../helpers/screens';
 import { Sim } from '../helpers/sim';
 import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, toast, typeCode } from './steps';
@@ -8,6 +8,9 @@ test('a new number registers, verifies, completes the profile and reaches home',
   test.setTimeout(90_000);
   const sim = new Sim(request);
   await sim.reset();
+  // A courier allows the location: the saved profile puts them online.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
   const national = newNational();
   const phone = `+1${national}`;
   const name = 'Rosa Delgado';
@@ -20,7 +23,7 @@ test('a new number registers, verifies, completes the profile and reaches home',
   await page.locator('app-register ion-input[name="name"] input').fill(name);
   await page.locator('app-register ion-input[name="email"] input').fill(email);
   await page.locator('app-register ion-button.continue').click();
-  await expect(page.locator('ion-alert .alert-title')).toHaveText(phone);
+  await expect(page.locator('ion-alert .alert-title')).toHaveText(isolated(phone));
   await answerAlert(page, 'Yes');
 
   await expect(page).toHaveURL(/\/verification\?phoneNumberFull=/);

@@ -86,10 +86,26 @@ export async function chooseCountryOn(page: Page, screen: string, name: string, 
   await expect(alert).toHaveCount(0);
 }
 
+/**
+ * The name the app shows for a country of the file in a language: the browser's own name for its two-letter
+ * code outside English, as the app asks for it.
+ */
+export async function shownCountryName(page: Page, englishName: string, alpha2: string, language: string) {
+  if (language === 'en') return englishName;
+  return page.evaluate(
+    ([code, lang]) => new Intl.DisplayNames([lang!], { type: 'region' }).of(code!) ?? code!,
+    [alpha2, language],
+  );
+}
+
 /** Sign-in screen: country, number, Continue, then "Yes" in the confirmation. */
-export async function signInWith(page: Page, national: string, texts = { okay: 'Okay', yes: 'Yes' }): Promise<void> {
+export async function signInWith(
+  page: Page,
+  national: string,
+  texts: { okay: string; yes: string; country?: string } = { okay: 'Okay', yes: 'Yes' },
+): Promise<void> {
   await expect(page.locator('app-sign-in [data-test=country]')).toBeVisible();
-  await chooseCountryOn(page, 'app-sign-in', 'United States of America', texts.okay);
+  await chooseCountryOn(page, 'app-sign-in', texts.country ?? 'United States of America', texts.okay);
   await page.locator('app-sign-in input[name=phone]').fill(national);
   await page.locator('app-sign-in button.continue').click();
   await answerAlert(page, texts.yes);

@@ -25,7 +25,7 @@ test('registering with an e-mail address that is taken shows why, keeps the form
 
   const alert = page.locator('ion-alert').filter({ hasText: 'This email has already been taken' });
   await expect(alert.locator('.alert-message')).toHaveText('This email has already been taken');
-  await answerAlert(page, 'dismiss');
+  await answerAlert(page, 'OK');
   await expect(page).toHaveURL(/\/register/);
   await expect(page.locator('app-register .refusal')).toHaveText('This email has already been taken');
   await expect(page.locator('app-register ion-input[name="email"] input')).toHaveValue(taken);

@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerAlert, codeFor, newNational, pickAndCrop, pngPicture, signInWith, typeCode } from '../account/steps';
+import {
+  answerAlert,
+  codeFor,
+  newNational,
+  pickAndCrop,
+  pngPicture,
+  shownCountryName,
+  signInWith,
+  typeCode,
+} from '../account/steps';
 import { offerAndSee } from '../delivery/helpers/cycle';
 import { Platform } from '../delivery/helpers/platform';
 import { openHome, screen, slideHandle } from '../delivery/helpers/steps';
@@ -65,7 +74,8 @@ for (const variant of VARIANTS) {
       await look(page, 'menu-logged-out');
       await closeMenu(page);
 
-      await signInWith(page, national, { okay: t['okay']!, yes: t['yes']! });
+      const country = await shownCountryName(page, 'United States of America', 'US', variant.language);
+      await signInWith(page, national, { okay: t['okay']!, yes: t['yes']!, country });
       await expect(page.locator('app-register')).toBeVisible();
       await page.locator('app-register ion-input[name="name"] input').fill('Rosa Delgado');
       await page.locator('app-register ion-input[name="email"] input').fill(`rosa.${national}@tamsora.com`);

@@ -82,6 +82,9 @@ test.describe('an offer', () => {
     await sound.click();
     await expect(sound).toHaveAttribute('aria-checked', 'false');
     await expect(home.getByRole('img', { name: 'Sound off' })).toBeVisible();
+    // The start-up's deferred steps (3 s after it) ask for an open request once more, and their answer is a
+    // toast: it comes before axe reads the screen, so that axe does not meet it fading in.
+    await page.waitForFunction(() => performance.now() > 4_000);
     await expectAccessible(page, 'home with the sound for new requests switched off');
 
     const orderId = await newOrder(platform, { delivery_fee: 0 });

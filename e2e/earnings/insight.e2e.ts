@@ -90,7 +90,12 @@ async function drawnChart(page: Page, which: 'earnings' | 'orders') {
 /** The chart a set of points must give: scale, axis, heights and labels, worked out here on their own. */
 function expectedChart(points: Point[], duration: string, texts: Record<string, string>, price: (n: number) => string) {
   const totals = points.map((p) => Number(p.total));
-  const max = Math.max(5, ...totals);
+  // Five round, whole steps that reach the greatest total (at least 5): 1, 2, 2.5, 3, 4, 5, 6, 8 × 10^k.
+  const steps = [0, 1, 2, 3, 4, 5, 6, 7]
+    .flatMap((k) => [1, 2, 2.5, 3, 4, 5, 6, 8].map((m) => m * 10 ** k))
+    .filter(Number.isInteger)
+    .sort((a, b) => a - b);
+  const max = 5 * steps.find((step) => step * 5 >= Math.max(5, ...totals))!;
   const round = (v: number) => Math.floor(Number(v.toFixed(9)) + 0.5);
   const label = (period: string) => {
     const date = /^(\d{4})-(\d{2})-(\d{2})/.exec(period);
@@ -104,7 +109,8 @@ function expectedChart(points: Point[], duration: string, texts: Record<string, 
     bars: points.map((p, i) => ({
       date: label(String(p.period)),
       price: price(round(totals[i]!)),
-      share: Math.max(10, round((100 * totals[i]!) / max)),
+      // No bar for 0; anything above is at least a tenth of the chart.
+      share: totals[i]! > 0 ? Math.max(10, round((100 * totals[i]!) / max)) : 0,
     })),
   };
 }
@@ -173,10 +179,13 @@ for (const language of ['en', 'ar']) {
 
       await expect(page.locator('app-insight [data-test=orders-count]')).toHaveText(String(done.length));
       const shownDistance = Number((metric === 'km' ? metres / 1000 : metres / 1609.34).toFixed(2));
-      await expect(page.locator('app-insight [data-test=distance]')).toHaveText(`${shownDistance} ${metric}`);
-      await expect(page.locator('app-insight [data-test=earnings]')).toHaveText(`${icon}${fees}`);
+      // The unit in the courier's language; money in the one money format.
+      await expect(page.locator('app-insight [data-test=distance]')).toHaveText(
+        `${shownDistance} ${texts[metric] ?? metric}`,
+      );
+      await expect(page.locator('app-insight [data-test=earnings]')).toHaveText(`${icon}${fees.toFixed(2)}`);
 
-      const wantEarnings = expectedChart(earningPoints, period.duration, texts, (n) => `${icon} ${n}`);
+      const wantEarnings = expectedChart(earningPoints, period.duration, texts, (n) => `${icon}${n}`);
       const wantOrders = expectedChart(orderPoints, period.duration, texts, (n) => String(n));
       await expect.poll(() => drawnChart(page, 'earnings')).toEqual(wantEarnings);
       await expect.poll(() => drawnChart(page, 'orders')).toEqual(wantOrders);

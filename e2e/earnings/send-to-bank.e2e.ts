@@ -31,11 +31,11 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
   await page.goto('/');
   await openFromMenu(page, 'wallet', 'app-wallet');
   const balance = page.locator('app-wallet [data-test=balance]');
-  await expect(balance).toHaveText(/ 42\.5$/);
+  await expect(balance).toHaveText('$42.50');
 
   await page.locator('app-wallet ion-button.send').click();
   await expect(page.locator('app-send-to-bank')).toBeVisible();
-  await expect(page.locator('app-send-to-bank [data-test=balance]')).toHaveText(/ 42\.5$/);
+  await expect(page.locator('app-send-to-bank [data-test=balance]')).toHaveText('$42.50');
   expect(await fieldValues(page)).toEqual(['', '', '', '', '']);
 
   // Refused before any request: each check with its own text, in the form's order.
@@ -56,7 +56,7 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
   await fill(page, { amount: '30.25' });
   await submit.click();
   await expect(page.locator('app-wallet')).toBeVisible();
-  await expect(balance).toHaveText(/ 12\.25$/);
+  await expect(balance).toHaveText('$12.25');
   expect(payouts).toEqual([
     {
       bank_name: 'Banco Sol',
@@ -68,7 +68,7 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
   ]);
   const first = page.locator('app-wallet [data-test=transaction]').first();
   await expect(first).toContainText(en['sent_to_bank']!);
-  await expect(first.locator('[data-test=amount]')).toHaveText(/30\.25$/);
+  await expect(first.locator('[data-test=amount]')).toHaveText('$30.25');
   const state = await sim.state<{ platform: { users: { id: number; balance: number }[] } }>();
   expect(state.platform.users.find((u) => u.id === user.id)?.balance).toBe(12.25);
   const stored = JSON.parse((await readStore(page))['tamsora_bank_detail'] ?? 'null');
@@ -80,17 +80,21 @@ test('a refused amount shows its text; a payout lowers the wallet balance and th
 
   // The next visit starts from the remembered account; the branch code and amount are typed again.
   await page.locator('app-wallet ion-button.send').click();
-  await expect(page.locator('app-send-to-bank [data-test=balance]')).toHaveText(/ 12\.25$/);
+  await expect(page.locator('app-send-to-bank [data-test=balance]')).toHaveText('$12.25');
   await expect.poll(() => fieldValues(page)).toEqual(['Banco Sol', 'Marta Gil', 'ES76 2100 0418', '', '']);
 
-  // A payout the backend refuses leaves the balance and the remembered account as they were.
+  // A payout the backend refuses says so and keeps the courier on the form with what was typed; the balance
+  // and the remembered account stay as they were.
   await fill(page, { bank_name: 'Other Bank', bank_code: '1', amount: '12.25' });
   await page.route('**/api/user/wallet/payout', (route) =>
     route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"refused","errors":{}}' }),
   );
   await submit.click();
-  await expectToast(page, en['something_wrong']!);
-  await expect(page.locator('app-wallet')).toBeVisible();
-  await expect(balance).toHaveText(/ 12\.25$/);
+  const refusal = page.locator('ion-alert');
+  await expect(refusal.locator('.alert-message')).toHaveText(en['payout_failed']!);
+  await refusal.getByRole('button', { name: en['dismiss']! }).click();
+  await expect(page.locator('app-send-to-bank')).toBeVisible();
+  await expect.poll(() => fieldValues(page)).toEqual(['Other Bank', 'Marta Gil', 'ES76 2100 0418', '1', '12.25']);
+  await expect(page.locator('app-send-to-bank [data-test=balance]')).toHaveText('$12.25');
   expect(JSON.parse((await readStore(page))['tamsora_bank_detail'] ?? 'null')).toEqual(stored);
 });

@@ -48,9 +48,8 @@ test('the wallet pages through every transaction in order, once each, and starts
 
   await page.goto('/');
   await openFromMenu(page, 'wallet', 'app-wallet');
-  await expect(page.locator('app-wallet [data-test=balance]')).toHaveText(
-    new RegExp(`\\s${String(balance).replace('.', '\\.')}$`),
-  );
+  // The one money format: the currency setting and two decimals.
+  await expect(page.locator('app-wallet [data-test=balance]')).toHaveText(`$${balance.toFixed(2)}`);
   await expect(rows(page)).toHaveCount(first.meta.per_page);
 
   await scrollToEnd(page, mine.length);

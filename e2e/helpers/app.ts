@@ -13,6 +13,11 @@ export const KEYS = {
   demoMode: 'tamsora_is_demo_mode',
 } as const;
 
+/** A number, amount or code as the app isolates it from the text direction in dialogs, toasts and placeholders. */
+export function isolated(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 /** Capacitor Preferences keeps each key under this prefix in the browser's localStorage. */
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
 

@@ -20,10 +20,12 @@ export async function expectAccessible(page: Page, where: string, options: { toa
     for (const el of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-menu, ion-alert')) {
       if (el.shadowRoot) roots.push(el.shadowRoot);
     }
-    const running = roots.flatMap((root) =>
-      root.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-    );
-    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    // A timer's ring moves on for as long as it counts (one transition a second): like an endless animation,
+    // it is no screen still arriving.
+    const endless = (a: Animation) =>
+      a.effect?.getTiming().iterations === Infinity ||
+      !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[role=timer]');
+    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || endless(a)));
   });
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of NOT_OURS) builder = builder.exclude(selector);

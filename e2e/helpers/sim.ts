@@ -93,6 +93,14 @@ export class Sim {
     return (await login.json()) as { token: string; user: Json };
   }
 
+  /**
+   * The backend REST interface's outage switch: "503" answers every backend call with 503, "drop" closes
+   * its connections unanswered, "off" serves again. A reset turns it off.
+   */
+  outage(mode: '503' | 'drop' | 'off'): Promise<{ mode: string }> {
+    return this.call('POST', 'outage', { mode });
+  }
+
   /** The whole platform state (backend records, live tree), for assertions. */
   state<T = Json>(): Promise<T> {
     return this.call('GET', 'state');

@@ -263,11 +263,12 @@ describe('markers', () => {
 
   it.each([
     ['no icon', undefined, /^data:image\/svg\+xml/, { width: '27px', left: '-13.5px', top: '-43px' }],
+    // Placed from the point, also inside a right-to-left page, where the static place is the other edge.
     [
       'an image address',
       'assets/images/marker_map_me.png',
       /marker_map_me\.png$/,
-      { transform: 'translate(-50%, -100%)' },
+      { left: '0px', top: '0px', transform: 'translate(-50%, -100%)' },
     ],
     [
       'an icon with size and anchor',

@@ -114,6 +114,56 @@ describe('admin interface', () => {
   });
 });
 
+describe('outage switch', () => {
+  const modes = async () => (await h.call('GET', '/__sim/outage')).json.mode;
+
+  it('takes the backend REST interface away with 503 or by dropping the connection, and brings it back', async () => {
+    const token = await h.login();
+    expect(await modes()).toBe('off');
+
+    expect(await h.call('POST', '/__sim/outage', { mode: '503' })).toMatchObject({
+      status: 200,
+      json: { mode: '503' },
+    });
+    for (const [method, path] of [
+      ['GET', '/api/settings'],
+      ['GET', '/api/delivery'],
+      ['PUT', '/api/delivery/1'],
+      ['GET', '/api/nothing-here'],
+    ] as const) {
+      const res = await fetch(h.origin + path, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, Origin: 'http://127.0.0.1:8100' },
+      });
+      expect(res.status, path).toBe(503);
+      // A browser can read the answer: the switch answers like the backend, with its CORS headers.
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+    }
+    // Everything but the backend answers: the admin interface, phone sign-in and the live tree.
+    expect((await h.call('GET', '/__sim/health')).status).toBe(200);
+    expect((await h.phoneToken(DEMO_COURIER.phone)).idToken).toBeTruthy();
+    expect((await h.call('GET', '/.json?shallow=true')).status).not.toBe(503);
+
+    await h.call('POST', '/__sim/outage', { mode: 'drop' });
+    await expect(fetch(`${h.origin}/api/settings`)).rejects.toThrow();
+    expect((await h.call('GET', '/__sim/state')).status).toBe(200);
+
+    await h.call('POST', '/__sim/outage', { mode: 'off' });
+    expect((await h.call('GET', '/api/delivery', undefined, token)).status).toBe(200);
+  });
+
+  it('refuses an unknown mode and is turned off by a reset', async () => {
+    for (const body of [{ mode: 'on' }, { mode: 503 }, {}]) {
+      expect((await h.call('POST', '/__sim/outage', body)).status).toBe(422);
+    }
+    expect(await modes()).toBe('off');
+    await h.call('POST', '/__sim/outage', { mode: 'drop' });
+    await h.call('POST', '/__sim/reset', {});
+    expect(await modes()).toBe('off');
+    expect((await h.call('GET', '/api/settings')).status).toBe(200);
+  });
+});
+
 describe('seeded world', () => {
   it.each([20260101, 1, 99])('with seed %i keeps every seller, customer and courier inside the city', (seed) => {
     const s = buildSeed(seed, BASE_TIME);

@@ -58,6 +58,8 @@ const EN = {
   hey_guest: 'Hey, Guest',
   alert_login_msg: 'Kindly sign in<br>to use all the features.',
   view_profile: 'View Profile',
+  set_up_profile: 'Set up Profile',
+  setup_profile: 'Profile setup needed',
   logout_title: 'Logout',
   logout_message: 'Are you sure you want to logout?',
   yes: 'Yes',
@@ -82,6 +84,7 @@ const PROFILE: DeliveryProfile = {
 
 interface StartOptions {
   profile?: DeliveryProfile;
+  user?: DeliveryProfile['user'];
   token?: string;
   language?: string;
   isNative?: boolean;
@@ -97,6 +100,7 @@ async function start(options: StartOptions = {}) {
   const store: Record<string, string> = {};
   if (options.profile) store[Constants.KEY_PROFILE] = JSON.stringify(options.profile);
   if (options.language) store[Constants.KEY_DEFAULT_LANGUAGE] = options.language;
+  if (options.user) store[Constants.KEY_USER] = JSON.stringify(options.user);
   const nav = {
     navigateRoot: vi.fn((url: string) => TestBed.inject(Router).navigateByUrl(url)),
     navigateForward: vi.fn((url: string, _extras?: unknown) => TestBed.inject(Router).navigateByUrl(url)),
@@ -195,7 +199,7 @@ describe('AppComponent', () => {
       const s = await start({ profile, token });
       expect(s.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(first);
       expect(s.router.url).toBe(first);
-      expect(s.app.appPagesToUse()[0]?.url).toBe(first);
+      expect(s.app.appPagesToUse()[0]?.url).toBe(token && !profile ? '/profile' : first);
       await firstScreenShown();
       s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
       if (profile) s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(profile);
@@ -255,6 +259,20 @@ describe('AppComponent', () => {
       expect(req.request.headers.get('X-Device-Id')).toBe('xxx');
       expect(req.request.headers.get('X-Device-Type')).toBe('android');
       expect(s.core.device.calls.indexOf('identity')).toBeLessThan(s.core.device.calls.indexOf('onBackButton'));
+    });
+
+    it('a profile kept from its screen (a new photo) updates the menu and the store, and moves nobody', async () => {
+      const s = await start({ profile: PROFILE, token: 'tok' });
+      await firstScreenShown();
+      s.core.http.expectOne('http://127.0.0.1:8787/api/settings').flush([]);
+      s.core.http.expectOne('http://127.0.0.1:8787/api/delivery').flush(PROFILE);
+      const navigated = s.nav.navigateRoot.mock.calls.length;
+      const photo = { ...PROFILE, user: { ...PROFILE.user, image_url: 'https://img.example.invalid/new.png' } };
+      s.app.keepProfile(photo);
+      expect(s.app.profileMe()).toBe(photo);
+      expect(s.core.helper.getProfile()?.user.image_url).toBe('https://img.example.invalid/new.png');
+      expect(s.nav.navigateRoot.mock.calls.length).toBe(navigated);
+      expect(s.nav.navigateForward).not.toHaveBeenCalled();
     });
 
     it('stores the fetched settings and the refreshed profile without changing the menu', async () => {
@@ -374,6 +392,18 @@ describe('AppComponent', () => {
       expect(banner.textContent).toContain('Hey, Guest');
       expect(banner.querySelector('.banner-line')?.innerHTML).toBe('Kindly sign in<br>to use all the features.');
       expect(banner.querySelector('img')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
+    });
+
+    it('a courier signed in with a profile still to complete sees their name, the way back to it and Logout', async () => {
+      const s = await start({ token: 'tok', user: PROFILE.user });
+      const root = await render(s.fixture);
+      expect(entries(root).map((e) => e.title)).toEqual(['Set up Profile', 'Language', 'Terms', 'FAQs', 'Logout']);
+      const banner = root.querySelector('.profile-banner') as HTMLElement;
+      expect(banner.textContent).toContain('Ana Ruiz');
+      expect(banner.textContent).toContain('+34600111222');
+      expect(banner.textContent).not.toContain('Hey, Guest');
+      (root.querySelector('.menu-entry[data-title=set_up_profile]') as HTMLElement).click();
+      expect(s.nav.navigateRoot).toHaveBeenLastCalledWith('/profile', { state: { fresh_profile: true } });
     });
 
     it('shows the logged-in entries, the ready-to-work check before logout, and the courier in the banner', async () => {

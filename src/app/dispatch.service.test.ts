@@ -143,17 +143,29 @@ describe('request listener', () => {
 
 describe('restoring', () => {
   it.each([
-    ['no open request', (api: any) => api.answer('getOrderRequest', null)],
-    ['a request for another courier', (api: any) => api.answer('getOrderRequest', request({ delivery: { id: 6 } }))],
-    ['a failed fetch', (api: any) => api.fail('getOrderRequest')],
-  ])('%s: the toast at the top', async (_name, arrange) => {
+    ['no open request', (api: any) => api.answer('getOrderRequest', null), 'delivery_request_na'],
+    [
+      'a request for another courier',
+      (api: any) => api.answer('getOrderRequest', request({ delivery: { id: 6 } })),
+      'delivery_request_na',
+    ],
+    ['the backend\'s "not found"', (api: any) => api.fail('getOrderRequest', { status: 404 }), 'delivery_request_na'],
+    // A failure is no "nothing on offer".
+    ['a failed fetch', (api: any) => api.fail('getOrderRequest'), 'delivery_request_check_failed'],
+    ['no answer at all', (api: any) => api.fail('getOrderRequest', { status: 0 }), 'delivery_request_check_failed'],
+  ])('%s: the toast at the top says %s', async (_name, arrange, key) => {
     const { service, api, ui, nav } = await setup(courier({ is_online: 1 }));
     arrange(api);
+    const errors = vi.spyOn(console, 'error');
     service.onProfileInit();
     await settle();
-    expect(ui.toasts).toEqual([{ message: 'delivery_request_na', position: 'top' }]);
+    expect(ui.toasts).toEqual([{ message: key, position: 'top' }]);
     expect(ui.loading).toBe(0);
     expect(nav.calls).toEqual([]);
+    // Only a fault is logged as an error; "not found" is the everyday answer.
+    const logged = errors.mock.calls.some((c) => c[0] === 'getOrderRequest');
+    expect(logged).toBe(key === 'delivery_request_check_failed');
+    errors.mockRestore();
   });
 
   it('an assigned courier lands on the active screen of the current order', async () => {

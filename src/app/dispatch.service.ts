@@ -185,10 +185,15 @@ export class DispatchService {
           this.feedback((ui) => ui.presentToast(this.translate.instant('delivery_request_na'), 'top'));
         }
       },
+      // "Not found" is the backend's everyday answer when nothing is on offer; anything else is a failure,
+      // and the courier is told that the check did not work rather than that there is nothing.
       error: (err: unknown) => {
-        console.error('getOrderRequest', err);
         this.feedback((ui) => ui.dismissLoading());
-        this.feedback((ui) => ui.presentToast(this.translate.instant('delivery_request_na'), 'top'));
+        const notFound = (err as { status?: unknown } | null)?.status === 404;
+        if (notFound) console.log('getOrderRequest: no open request');
+        else console.error('getOrderRequest', err);
+        const key = notFound ? 'delivery_request_na' : 'delivery_request_check_failed';
+        this.feedback((ui) => ui.presentToast(this.translate.instant(key), 'top'));
       },
     });
   }

@@ -30,3 +30,13 @@ export const APP_PAGES_LOGGED_OUT: readonly MenuEntry[] = [
   { title: 't_c', sub_title: 'company_policies', url: '/tnc', icon: 'assignment' },
   { title: 'faqs', sub_title: 'quick_answers', url: '/faq', icon: 'assignment-alert' },
 ];
+
+/**
+ * Menu of a courier who has signed in but not yet completed the profile: no guest "Login", but the way back
+ * to the profile set-up, and Logout. The first entry is the first page.
+ */
+export const APP_PAGES_SETTING_UP: readonly MenuEntry[] = [
+  { title: 'set_up_profile', sub_title: 'setup_profile', url: '/profile', icon: 'account' },
+  ...APP_PAGES_LOGGED_OUT.slice(1),
+  APP_PAGES_LOGGED_IN[APP_PAGES_LOGGED_IN.length - 1]!,
+];

@@ -1,6 +1,5 @@
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { MenuController } from '@ionic/angular/menu-controller';
-import type { NavController } from '@ionic/angular/nav-controller';
 import type { DeviceFacilities } from '../platform/device-facilities';
 import type { MenuEntry } from './menu-entries';
 
@@ -66,10 +65,11 @@ const ALL_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popov
 export interface BackKeyHost {
   readonly document: Document;
   readonly menuCtrl: MenuController;
-  readonly navCtrl: NavController;
   readonly device: DeviceFacilities;
   routerOutlets(): IonRouterOutlet | undefined;
   appPagesToUse(): readonly MenuEntry[];
+  /** Opens a menu entry as a tap on it does (the profile set-up's entry carries its own navigation state). */
+  onNavItemClick(entry: MenuEntry): void;
   /** The path shown now, without query or fragment. */
   currentPath(): string;
 }
@@ -103,6 +103,6 @@ export async function onBackKey(host: BackKeyHost): Promise<void> {
   if (host.currentPath().includes(first.url)) {
     host.device.exitApp().catch((err) => console.error('exitApp', err));
   } else {
-    void host.navCtrl.navigateRoot(first.url);
+    host.onNavItemClick(first);
   }
 }

@@ -11,7 +11,7 @@ import { Constants } from '../services/constants';
 import { REQUEST_TIMEOUT_MS } from '../services/api.service';
 import { MyEventService } from '../services/my-event.service';
 import { setUpTestCore } from '../testing';
-import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, type MenuEntry } from './menu-entries';
+import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, APP_PAGES_SETTING_UP, type MenuEntry } from './menu-entries';
 import { LOGOUT_OFFLINE_LIMIT_MS, SessionService, type SessionShell } from './session.service';
 
 const API = 'http://127.0.0.1:8787/';
@@ -40,6 +40,7 @@ function shell(): SessionShell & { navigated: string[]; calls: string[] } {
     appPagesToUse: signal<readonly MenuEntry[]>(APP_PAGES_LOGGED_OUT),
     appPagesLoggedIn: APP_PAGES_LOGGED_IN,
     appPagesLoggedOut: APP_PAGES_LOGGED_OUT,
+    appPagesSettingUp: APP_PAGES_SETTING_UP,
     subscriptions: new Subscription(),
     globalize: (code) => calls.push(`globalize ${code}`),
     onNavItemClick: (entry) => navigated.push(entry.url),
@@ -64,6 +65,25 @@ async function setUp(stored: Record<string, string> = {}, credentials: Record<st
   session.registerListeners(root);
   return { ...core, auth, nav, session, events, root };
 }
+
+describe('SessionService, language channel', () => {
+  it.each([
+    ['signed in', { [Constants.KEY_TOKEN]: 'tok' }, 1],
+    ['logged out (it could only be refused)', {}, 0],
+  ])('%s: the interface switches, the first page opens, the backend is told %i times', async (_n, creds, sent) => {
+    const { events, http, root } = await setUp({}, creds);
+    events.setLanguageData('ar');
+    expect(root.calls).toContain('globalize ar');
+    expect(root.navigated).toEqual([APP_PAGES_LOGGED_OUT[0]!.url]);
+    const puts = http.match((r) => r.method === 'PUT' && r.url === `${API}api/user`);
+    expect(puts).toHaveLength(sent);
+    puts.forEach((r) => {
+      expect(r.request.body).toEqual({ language: 'ar' });
+      r.flush(user);
+    });
+    http.verify();
+  });
+});
 
 describe('SessionService, login channel', () => {
   it('a complete profile: the login is stored, the headers carry the new token, and the profile goes out', async () => {
@@ -97,7 +117,7 @@ describe('SessionService, login channel', () => {
     http.verify();
   });
 
-  it('a profile without a document: "Profile setup needed" and the profile screen, still logged out', async () => {
+  it('a profile without a document: "Profile setup needed", the profile screen and the set-up menu, not the guest one', async () => {
     const { events, http, helper, root, toasts, nav, loadings } = await setUp();
     const emitted: DeliveryProfile[] = [];
     events.profile$.subscribe((p) => emitted.push(p));
@@ -110,7 +130,9 @@ describe('SessionService, login channel', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith('/profile', { state: { fresh_profile: true } });
     expect(emitted).toEqual([]);
     expect(root.profileMe()).toBeNull();
-    expect(root.appPagesToUse()).toBe(APP_PAGES_LOGGED_OUT);
+    expect(root.appPagesToUse()).toBe(APP_PAGES_SETTING_UP);
+    expect(root.appPagesToUse().map((e) => e.title)).toContain('logout');
+    expect(root.appPagesToUse().map((e) => e.title)).not.toContain('login');
     expect(helper.getToken()).toBe('new-token');
     http.verify();
   });

@@ -17,6 +17,8 @@ export interface SessionShell {
   readonly appPagesToUse: WritableSignal<readonly MenuEntry[]>;
   readonly appPagesLoggedIn: readonly MenuEntry[];
   readonly appPagesLoggedOut: readonly MenuEntry[];
+  /** While signed in with a profile not yet complete. */
+  readonly appPagesSettingUp: readonly MenuEntry[];
   /** Pending calls, cancelled when the root is destroyed. */
   readonly subscriptions: Subscription;
   globalize(code: string | null | undefined): void;
@@ -84,13 +86,17 @@ export class SessionService {
   /** A language was chosen: switch the interface, tell the backend, rebuild the headers, go to the first page. */
   onLanguage(shell: SessionShell, code: string): void {
     shell.globalize(code);
-    // Sent before the headers are rebuilt, so it still carries the previous language.
-    shell.subscriptions.add(
-      this.api.updateUser({ language: code }).subscribe({
-        next: () => console.log('updateUser'),
-        error: (err) => console.error('updateUser', err),
-      }),
-    );
+    // Sent before the headers are rebuilt, so it still carries the previous language. Only with a session:
+    // without one the backend can only refuse it (401), and the choice is sent with the next login's
+    // headers anyway.
+    if (this.helper.getToken()) {
+      shell.subscriptions.add(
+        this.api.updateUser({ language: code }).subscribe({
+          next: () => console.log('updateUser'),
+          error: (err) => console.error('updateUser', err),
+        }),
+      );
+    }
     this.api.setupHeaders();
     const first = shell.appPagesToUse()[0];
     if (first) shell.onNavItemClick(first);
@@ -118,6 +124,7 @@ export class SessionService {
           if (isProfileComplete(profile)) {
             this.events.setProfileData(profile);
           } else {
+            shell.appPagesToUse.set(shell.appPagesSettingUp);
             void this.ui.presentToast(this.translate.instant('setup_profile'));
             void this.navCtrl.navigateForward('/profile', { state: { fresh_profile: true } });
           }

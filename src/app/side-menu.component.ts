@@ -2,6 +2,8 @@ import { DOCUMENT, NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Helper } from '../services/helper.service';
+import { APP_PAGES_SETTING_UP } from './menu-entries';
 import { MenuHost } from './menu-host';
 import { MenuSwipe } from './menu-swipe';
 
@@ -39,6 +41,13 @@ export class SideMenuComponent {
   readonly swipe = inject(MenuSwipe);
 
   constructor() {
+    // The menu comes in the first quiet moment after the first screen: so do the overlays' code files, so
+    // that a failure met offline can still show its toast or alert (a browser cannot fetch them then).
+    void Promise.all([
+      import('@ionic/angular/toast-controller'),
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).catch((err: unknown) => console.error('preloadOverlays', err));
     const doc = inject(DOCUMENT);
     inject(DestroyRef).onDestroy(() => {
       // The menu is rebuilt on every change of language or direction, the start-up's included. Ionic's menu,
@@ -52,4 +61,9 @@ export class SideMenuComponent {
   readonly profileImage = computed(() => this.host.profileMe()?.user?.image_url || 'assets/images/empty_dp.png');
   readonly profileName = computed(() => this.host.profileMe()?.user?.name ?? '');
   readonly profileMobile = computed(() => this.host.profileMe()?.user?.mobile_number ?? '');
+  private readonly helper = inject(Helper);
+  /** The courier on the profile set-up: signed in, so no guest in the banner. */
+  readonly settingUpUser = computed(() =>
+    this.host.appPagesToUse() === APP_PAGES_SETTING_UP ? this.helper.getLoggedInUser() : null,
+  );
 }

@@ -11,10 +11,12 @@ import { TrackingService } from './tracking.service';
 async function setup(opts: { profile?: boolean; network?: FakeNetworkMonitor } = {}) {
   const tracker = new FakeLocationTracker();
   const alerts: { header?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+  let dismiss: () => void = () => undefined;
   const alertController = {
     create: async (o: (typeof alerts)[number]) => {
       alerts.push(o);
-      return { present: async () => undefined };
+      const dismissed = new Promise<void>((r) => (dismiss = r));
+      return { present: async () => undefined, onDidDismiss: () => dismissed };
     },
   };
   const bed = await deliveryTestBed([
@@ -27,10 +29,41 @@ async function setup(opts: { profile?: boolean; network?: FakeNetworkMonitor } =
   const events: unknown[] = [];
   TestBed.inject(MyEventService).location$.subscribe((l) => events.push(l));
   const service = TestBed.inject(TrackingService);
-  return { ...bed, tracker, alerts, events, service };
+  return { ...bed, tracker, alerts, events, service, dismiss: () => dismiss() };
 }
 
 describe('TrackingService', () => {
+  it.each([
+    ['in a browser', false, ['cancel', 'retry']],
+    ['on a phone', true, ['cancel', 'open_settings', 'retry']],
+  ])(
+    'a refused location permission is said at once %s, with the way to allow it, and Try again starts anew',
+    async (_where, phone, buttons) => {
+      const { service, tracker, alerts, dismiss } = await setup();
+      tracker.canOpenAppSettings = phone;
+      service.checkAndWatchLocation();
+      await settle();
+      tracker.deny();
+      tracker.deny();
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['location_permission_title']);
+      const alert = alerts[0]!;
+      expect(alert.buttons.map((b) => b.text)).toEqual(buttons);
+      if (phone) {
+        alert.buttons.find((b) => b.text === 'open_settings')?.handler?.();
+        expect(tracker.settingsOpened).toBe(1);
+      }
+      alert.buttons.find((b) => b.text === 'retry')?.handler?.();
+      dismiss();
+      await settle();
+      expect([tracker.stops, tracker.starts]).toEqual([1, 2]);
+      // Refused again after the new start: said again.
+      tracker.deny();
+      await settle();
+      expect(alerts).toHaveLength(2);
+    },
+  );
+
   it('publishes a new position three ways, and a repeated one not at all', async () => {
     const { service, tracker, api, db, events, helper } = await setup();
     service.checkAndWatchLocation();

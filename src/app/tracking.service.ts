@@ -40,6 +40,7 @@ export class TrackingService {
    * network returns, never the stale ones in between.
    */
   private unpublished = false;
+  private permissionAlertShown = false;
 
   constructor() {
     this.connectivity.watchOnline().subscribe(() => this.publishLatest());
@@ -103,11 +104,51 @@ export class TrackingService {
       if (status.isRunning) return;
       await this.tracker.configure({ ...TRACKER_SETTINGS, notificationTitle, notificationText });
       this.tracker.onLocation((p) => this.handlePosition(p));
+      this.tracker.onPermissionDenied(() => void this.alertPermissionDenied());
       await this.tracker.start();
     } catch (err) {
       console.error('watchLocation', err);
       this.watchingLocation.set(false);
     }
+  }
+
+  /**
+   * The location permission was refused: online without it no position is ever published, so the courier
+   * is told at once, with where to allow it, and can try again (on a phone, the app's settings open).
+   */
+  async alertPermissionDenied(): Promise<void> {
+    if (this.permissionAlertShown) return;
+    this.permissionAlertShown = true;
+    try {
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const t = (key: string): string => this.translate.instant(key);
+      const buttons: { text: string; role?: string; handler?: () => void }[] = [
+        { text: t('cancel'), role: 'cancel' },
+        { text: t('retry'), handler: () => void this.watchAgain() },
+      ];
+      if (this.tracker.canOpenAppSettings) {
+        buttons.splice(1, 0, {
+          text: t('open_settings'),
+          handler: () => void this.tracker.openAppSettings().catch((err) => console.error('openAppSettings', err)),
+        });
+      }
+      const alert = await this.injector.get(AlertController).create({
+        header: t('location_permission_title'),
+        message: t('location_permission_message'),
+        buttons,
+      });
+      void alert.onDidDismiss().then(() => (this.permissionAlertShown = false));
+      await alert.present();
+    } catch (err) {
+      this.permissionAlertShown = false;
+      console.error('alertPermissionDenied', err);
+    }
+  }
+
+  /** Starts the tracker again, as after the courier allowed the location. */
+  private async watchAgain(): Promise<void> {
+    this.unWatchLocation();
+    await this.watchLocation();
   }
 
   private handlePosition(p: TrackedPosition): void {

@@ -4,14 +4,25 @@ import { TRACKER_SETTINGS } from './location-tracker';
 
 function fakeGeolocation() {
   let success: PositionCallback | undefined;
+  let failure: PositionErrorCallback | null | undefined;
   const geo = {
-    watchPosition: vi.fn((ok: PositionCallback) => {
+    watchPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
       success = ok;
+      failure = fail;
       return 7;
     }),
     clearWatch: vi.fn(),
     at(latitude: number, longitude: number) {
       success?.({ coords: { latitude, longitude } } as GeolocationPosition);
+    },
+    fail(code: number) {
+      failure?.({
+        code,
+        message: 'x',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      } as GeolocationPositionError);
     },
   };
   vi.stubGlobal('navigator', { geolocation: geo });
@@ -36,6 +47,23 @@ describe('BrowserLocationTracker', () => {
     await tracker.stop();
     expect(geo.clearWatch).toHaveBeenCalledWith(7);
     expect((await tracker.status()).isRunning).toBe(false);
+  });
+
+  it('says once per start that the permission was refused, and nothing for a position it merely could not get', async () => {
+    const geo = fakeGeolocation();
+    const tracker = new BrowserLocationTracker();
+    const denied = vi.fn();
+    tracker.onPermissionDenied(denied);
+    await tracker.start();
+    geo.fail(3); // a time-out
+    expect(denied).not.toHaveBeenCalled();
+    geo.fail(1);
+    geo.fail(1);
+    expect(denied).toHaveBeenCalledTimes(1);
+    await tracker.stop();
+    await tracker.start();
+    geo.fail(1);
+    expect(denied).toHaveBeenCalledTimes(2);
   });
 
   it('cannot be reached without geolocation', async () => {

@@ -17,7 +17,9 @@ export class BrowserLocationTracker implements LocationTracker {
   private watchId: number | null = null;
   private settings?: TrackerSettings;
   private handler?: (p: TrackedPosition) => void;
+  private denied?: () => void;
   private last?: TrackedPosition;
+  readonly canOpenAppSettings = false;
   private taskKey = 0;
 
   async status(): Promise<TrackerStatus> {
@@ -33,9 +35,18 @@ export class BrowserLocationTracker implements LocationTracker {
     this.handler = handler;
   }
 
+  onPermissionDenied(handler: () => void): void {
+    this.denied = handler;
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A page cannot open the browser's site settings; the courier is told where they are.
+  }
+
   async start(): Promise<void> {
     if (this.watchId !== null) return;
     this.last = undefined;
+    let told = false;
     this.watchId = navigator.geolocation.watchPosition(
       (pos) => {
         const p = { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
@@ -44,7 +55,13 @@ export class BrowserLocationTracker implements LocationTracker {
         this.last = p;
         this.handler?.(p);
       },
-      (err) => console.error('watchPosition', err.message),
+      (err) => {
+        console.error('watchPosition', err.code, err.message);
+        if (err.code === err.PERMISSION_DENIED && !told) {
+          told = true;
+          this.denied?.();
+        }
+      },
       { enableHighAccuracy: true, maximumAge: this.settings?.fastestInterval ?? 0 },
     );
   }

@@ -22,7 +22,9 @@ export class CapacitorLocationTracker implements LocationTracker {
   private running = false;
   private settings?: TrackerSettings;
   private handler?: (p: TrackedPosition) => void;
+  private denied?: () => void;
   private taskKey = 0;
+  readonly canOpenAppSettings = true;
 
   async status(): Promise<TrackerStatus> {
     const perms = await (await plugin()).checkPermissions();
@@ -41,9 +43,18 @@ export class CapacitorLocationTracker implements LocationTracker {
     this.handler = handler;
   }
 
+  onPermissionDenied(handler: () => void): void {
+    this.denied = handler;
+  }
+
+  async openAppSettings(): Promise<void> {
+    await (await plugin()).openSettings();
+  }
+
   async start(): Promise<void> {
     const s = this.settings;
     const BackgroundGeolocation = await plugin();
+    let told = false;
     await BackgroundGeolocation.start(
       {
         backgroundTitle: s?.notificationTitle,
@@ -55,6 +66,11 @@ export class CapacitorLocationTracker implements LocationTracker {
       (position, error) => {
         if (error) {
           console.error('BackgroundGeolocation', error.code ?? error.message);
+          // The plugin's code for a refused (or, on Android, switched off) location.
+          if (error.code === 'NOT_AUTHORIZED' && !told) {
+            told = true;
+            this.denied?.();
+          }
           return;
         }
         if (position) this.handler?.({ latitude: position.latitude, longitude: position.longitude });

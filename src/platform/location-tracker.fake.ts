@@ -19,11 +19,14 @@ export class FakeLocationTracker implements LocationTracker {
   accuracyRequests = 0;
   openTasks = new Set<number>();
   stopFails = false;
+  canOpenAppSettings = false;
+  settingsOpened = 0;
   permission: LocationPermission = { foreground: 'granted', background: 'granted', precise: 'granted' };
   /** What the permission becomes when the courier answers the system's dialog. */
   permissionAfterRequest: LocationPermission | null = null;
   permissionRequests = 0;
   private handler?: (p: TrackedPosition) => void;
+  private denied?: () => void;
   private key = 0;
 
   async status(): Promise<TrackerStatus> {
@@ -38,6 +41,19 @@ export class FakeLocationTracker implements LocationTracker {
   onLocation(handler: (position: TrackedPosition) => void): void {
     this.handlers += 1;
     this.handler = handler;
+  }
+
+  onPermissionDenied(handler: () => void): void {
+    this.denied = handler;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+
+  /** The location permission is refused while the tracker runs. */
+  deny(): void {
+    if (this.running) this.denied?.();
   }
 
   async start(): Promise<void> {

@@ -50,6 +50,15 @@ export interface LocationTracker {
   configure(settings: TrackerSettings): Promise<void>;
   /** The one position handler; a later call replaces it. */
   onLocation(handler: (position: TrackedPosition) => void): void;
+  /**
+   * Told, once per start, when the tracker learns that it may not read the position (the courier, the phone
+   * or the browser refused the location permission): no position will come until it is allowed.
+   */
+  onPermissionDenied(handler: () => void): void;
+  /** Whether the app can open its own settings page (where the permission is given): on a phone only. */
+  readonly canOpenAppSettings: boolean;
+  /** Opens the app's page of the system settings. */
+  openAppSettings(): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Runs `task` as a background task; the task ends it with the key it is given. */

@@ -31,6 +31,11 @@ export class FakeMap {
     this.center = latLng(p);
     this.pans.push(this.center);
   }
+  readonly fits: { bounds: FakeLatLngBounds; padding: unknown }[] = [];
+  fitBounds(bounds: FakeLatLngBounds, padding?: unknown): void {
+    this.center = bounds.getCenter();
+    this.fits.push({ bounds, padding });
+  }
   getCenter(): FakeLatLng {
     return this.center;
   }
@@ -62,7 +67,7 @@ export class FakeMarker {
 }
 
 export class FakeLatLngBounds {
-  private pts: FakeLatLng[] = [];
+  readonly pts: FakeLatLng[] = [];
   extend(p: google.maps.LatLngLiteral | FakeLatLng): this {
     this.pts.push(latLng(p));
     return this;
@@ -140,7 +145,11 @@ export function resetFakeMaps(): void {
 export class FakeMapsLoader implements MapsLoader {
   readonly loads: string[] = [];
   private lib?: MapsLibrary;
-  private pending?: { promise: Promise<MapsLibrary>; resolve: (l: MapsLibrary) => void };
+  private pending?: {
+    promise: Promise<MapsLibrary>;
+    resolve: (l: MapsLibrary) => void;
+    reject: (e: Error) => void;
+  };
 
   constructor(loaded = false) {
     if (loaded) this.lib = fakeMapsLibrary();
@@ -155,9 +164,16 @@ export class FakeMapsLoader implements MapsLoader {
     if (this.pending) return this.pending.promise;
     this.loads.push(url);
     let resolve!: (l: MapsLibrary) => void;
-    const promise = new Promise<MapsLibrary>((r) => (resolve = r));
-    this.pending = { promise, resolve };
+    let reject!: (e: Error) => void;
+    const promise = new Promise<MapsLibrary>((ok, fail) => ((resolve = ok), (reject = fail)));
+    this.pending = { promise, resolve, reject };
     return promise;
+  }
+
+  /** The script did not arrive (its server did not answer); a later load asks for it again. */
+  fail(): void {
+    this.pending?.reject(new Error('maps script failed to load'));
+    this.pending = undefined;
   }
 
   /** The script calls back: the library is there. */

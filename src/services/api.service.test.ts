@@ -371,13 +371,14 @@ describe('ApiService', () => {
   });
 
   describe('answers are shaped before the caller sees them', () => {
-    it('orders use the settings stored when the request is sent', async () => {
+    it("orders use the currency stored when the request is sent, and the courier's language for dates", async () => {
       await start({
         store: {
           [Constants.KEY_SETTINGS]: JSON.stringify([
             { key: 'currency_icon', value: '€' },
-            { key: 'locale', value: 'es' },
+            { key: 'locale', value: 'fr' },
           ]),
+          [Constants.KEY_LOCALE]: 'es',
         },
       });
       const out = watch(api.getOrderById(1));
@@ -386,19 +387,23 @@ describe('ApiService', () => {
       expect(api.currency_icon).toBe('€');
     });
 
-    it('other shaping uses the values of the last reload', async () => {
-      await start({ store: { [Constants.KEY_SETTINGS]: JSON.stringify([{ key: 'locale', value: 'fr' }]) } });
-      const out = watch(api.getTransactions());
-      http
-        .expectOne(`${BASE}api/user/wallet/transactions`)
-        .flush({ data: [{ amount: 1, created_at: '2021-03-05 14:07:00' }] });
-      expect((out.values[0] as any).data[0].created_at).toBe('Fri, Mar 5, 14:07');
-      api.reloadSetting();
-      const again = watch(api.getTransactions());
-      http
-        .expectOne(`${BASE}api/user/wallet/transactions`)
-        .flush({ data: [{ amount: 1, created_at: '2021-03-05 14:07:00' }] });
-      expect((again.values[0] as any).data[0].created_at).toBe('ven., mars 5, 14:07');
+    it('wallet dates follow the interface language, not the settings locale', async () => {
+      await start({
+        store: {
+          [Constants.KEY_SETTINGS]: JSON.stringify([{ key: 'locale', value: 'en' }]),
+          [Constants.KEY_LOCALE]: 'fr',
+        },
+      });
+      const transactions = () => {
+        const out = watch(api.getTransactions());
+        http
+          .expectOne(`${BASE}api/user/wallet/transactions`)
+          .flush({ data: [{ amount: 1, created_at: '2021-03-05 14:07:00' }] });
+        return (out.values[0] as any).data[0].created_at;
+      };
+      expect(transactions()).toBe('ven., mars 5, 14:07');
+      helper.setLocale('ar');
+      expect(transactions()).not.toMatch(/[A-Za-z]/);
     });
 
     it.each([
@@ -450,6 +455,48 @@ describe('ApiService', () => {
       const out = watch(call(api));
       http.expectOne(`${BASE}${path}`).flush(answer as object | null);
       expect(out.values).toEqual([shaped]);
+    });
+  });
+
+  describe('whether the backend answers', () => {
+    type Answer = (r: TestRequest) => void;
+
+    it.each<[string, Answer, boolean]>([
+      ['an answer', (r) => r.flush([]), true],
+      ['a refusal of its own (422)', (r) => r.flush({ errors: {} }, { status: 422, statusText: '' }), true],
+      ['a 404', (r) => r.flush(null, { status: 404, statusText: '' }), true],
+      ['an answer of the wrong shape', (r) => r.flush({ not: 'a list' }), true],
+      ['a 503', (r) => r.flush('down', { status: 503, statusText: '' }), false],
+      ['a 500 HTML page', (r) => r.flush('<html></html>', { status: 500, statusText: '' }), false],
+      ['no answer at all', (r) => r.error(new ProgressEvent('error'), { status: 0 }), false],
+    ])('after no answer, %s leaves the backend answering: %s', async (_n, answer, reachable) => {
+      await start();
+      watch(api.getFaqs());
+      http.expectOne(`${BASE}api/faq`).error(new ProgressEvent('error'), { status: 0 });
+      expect(api.backendReachable()).toBe(false);
+      watch(api.getSettings());
+      answer(http.expectOne(`${BASE}api/settings`));
+      expect(api.backendReachable()).toBe(reachable);
+    });
+
+    it('is not told about addresses outside the backend', async () => {
+      await start({ config: { contactLinkBase: 'https://maker.example/' } });
+      watch(api.getContactLink());
+      http.expectOne(`https://maker.example/${CONTACT_LINK_PATH}`).flush(null, { status: 503, statusText: '' });
+      expect(api.backendReachable()).toBe(true);
+    });
+
+    it('a call that runs out of time counts as no answer', async () => {
+      vi.useFakeTimers();
+      try {
+        await start();
+        watch(api.getFaqs());
+        http.expectOne(`${BASE}api/faq`);
+        vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+        expect(api.backendReachable()).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject, catchError, defer, map, of, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../models/app-config';
 import type { Country } from '../models/country';
@@ -117,6 +117,11 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly helper = inject(Helper);
   private readonly apiOrigin = originOf(this.config.apiBase);
+  /**
+   * Whether the backend answered the last call to it: false after no answer at all (status 0, a time-out)
+   * or a 5xx, true after any other answer (see backend-status.ts).
+   */
+  readonly backendReachable = signal(true);
   private readonly events = new Subject<BackendEvent>();
   /** Session ends and time-outs of backend calls, for the session handling (see `BackendEvent`). */
   readonly backendEvents$: Observable<BackendEvent> = this.events.asObservable();
@@ -168,8 +173,12 @@ export class ApiService {
 
   // ---- shaping (public: also used on records from the realtime database and later pages) ----
 
+  /**
+   * Dates are written in the courier's interface language, as the chat writes them: with the settings'
+   * "locale" an Arabic courier's wallet read "Thu, Dec 24" while the chat beside it was in Arabic.
+   */
   private get shapingContext(): shaping.ShapingContext {
-    return { currencyIcon: this.currency_icon, locale: this.locale };
+    return { currencyIcon: this.currency_icon, locale: this.helper.getLocale() };
   }
 
   /** Shapes an order in place; throws `ShapingError` when it has no products list or its delivery has no courier user. */
@@ -268,7 +277,7 @@ export class ApiService {
     return this.send({
       verb: 'GET',
       url: () => this.api(`api/user/wallet/earnings${this.summaryQuery(query)}`),
-      shape: expectRecord,
+      shape: shaping.shapeEarningsSummary,
     });
   }
 
@@ -393,7 +402,7 @@ export class ApiService {
       const url = typeof request.url === 'function' ? request.url() : request.url;
       request.beforeSend?.();
       const set = headers === undefined ? this.headersFor(url) : (headers ?? undefined);
-      const backend = this.apiOrigin !== null && originOf(url) === this.apiOrigin;
+      const onApi = this.onApiOrigin(url);
       const bearer = set?.get('Authorization') ?? null;
       return this.http
         .request(request.verb, url, {
@@ -405,6 +414,7 @@ export class ApiService {
         .pipe(
           timeout({ first: REQUEST_TIMEOUT_MS, with: () => throwError(() => timedOut()) }),
           map((response: HttpResponse<unknown>) => {
+            if (onApi) this.backendReachable.set(true);
             const answer = response.body;
             try {
               request.shape?.(answer);
@@ -415,10 +425,15 @@ export class ApiService {
           }),
           catchError((err: unknown) => {
             const failure = toFailure(err);
-            if (backend) this.tell(failure, bearer);
+            if (onApi) {
+              // No answer at all, or the backend's own 5xx, means it cannot serve; any other status is an answer.
+              this.backendReachable.set(failure.status !== 0 && failure.status < 500);
+              this.tell(failure, bearer);
+            }
             return throwError(() => failure);
           }),
         );
+      // A path that cannot be built (a bad id) fails the call like any other failure.
     }).pipe(catchError((err: unknown) => throwError(() => toFailure(err))));
   }
 
@@ -431,6 +446,10 @@ export class ApiService {
   }
 
   private headersFor(url: string): HttpHeaders | undefined {
-    return this.myHeaders && this.apiOrigin !== null && originOf(url) === this.apiOrigin ? this.myHeaders : undefined;
+    return this.myHeaders && this.onApiOrigin(url) ? this.myHeaders : undefined;
+  }
+
+  private onApiOrigin(url: string): boolean {
+    return this.apiOrigin !== null && originOf(url) === this.apiOrigin;
   }
 }

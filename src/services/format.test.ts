@@ -44,12 +44,16 @@ describe('formatDistance', () => {
 describe('formatDuration', () => {
   it.each([
     [59, '00:59'],
-    [3725, '02:05'],
     [null, '00:00'],
     [600, '10:00'],
     [3599, '59:59'],
-    [3600, '00:00'],
     [61.9, '01:01'],
+    // Hours show once there are any; they are not dropped.
+    [3600, '1:00:00'],
+    [3725, '1:02:05'],
+    [5400, '1:30:00'],
+    [36000 + 59, '10:00:59'],
+    [-5, '00:00'],
   ])('%j s gives %j', (seconds, expected) => {
     expect(formatDuration(seconds)).toBe(expected);
   });

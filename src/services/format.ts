@@ -14,11 +14,16 @@ export function formatDistance(metres: number | string | null | undefined, metri
   return (metric === 'km' ? m / 1000 : m / 1609.34).toFixed(2);
 }
 
-/** "mm:ss" of a duration in seconds; whole hours are dropped. None (or a negative value) counts as 0. */
+/**
+ * "mm:ss" of a duration in seconds, and "h:mm:ss" once there are whole hours: a drive of an hour and a half
+ * reads 1:30:00, not 30:00. None (or a negative value) counts as 0.
+ */
 export function formatDuration(seconds: number | string | null | undefined): string {
-  const total = Math.max(0, Math.floor(toNumber(seconds))) % 3600;
+  const total = Math.max(0, Math.floor(toNumber(seconds)));
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
+  const hours = Math.floor(total / 3600);
+  const rest = `${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
+  return hours > 0 ? `${hours}:${rest}` : rest;
 }
 
 /** The two chat ids joined by "-", the greater (by character code) first. */

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { Faq } from '../models/faq';
 import type { Location } from '../models/location';
 import type { NotificationRecord } from '../models/notification';
@@ -36,6 +36,8 @@ export class Helper {
   private readonly memory = new Map<string, string>();
   private token: string | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /** Counts the settings lists stored, so that what shows a setting follows a list stored after it. */
+  readonly settingsStored = signal(0);
 
   /** Copies both stores into memory. A store that cannot be read leaves its part empty. */
   async hydrate(): Promise<void> {
@@ -154,6 +156,7 @@ export class Helper {
 
   setSettings(settings: Setting[]): void {
     this.setJson(Constants.KEY_SETTINGS, settings);
+    this.settingsStored.update((n) => n + 1);
   }
 
   /** Value of the first entry with that key; the empty text when there is none or it is empty. */

@@ -7,7 +7,16 @@ import { FakeNetworkMonitor } from '../platform/network-monitor.fake';
 import { ConnectivityService } from './connectivity.service';
 import { COLOR_SCHEME } from '../platform/color-scheme';
 import { FakeColorScheme } from '../platform/color-scheme.fake';
-import { DEFAULT_CENTER, MapsService, NIGHT, SILVER, mapsScriptUrl, toLatLng } from './maps.service';
+import {
+  DEFAULT_CENTER,
+  LOAD_RETRY_MAX_MS,
+  LOAD_RETRY_MS,
+  MapsService,
+  NIGHT,
+  SILVER,
+  mapsScriptUrl,
+  toLatLng,
+} from './maps.service';
 
 function setup(opts: { online?: boolean; loaded?: boolean; key?: string; dark?: boolean } = {}) {
   resetFakeMaps();
@@ -34,6 +43,8 @@ function setup(opts: { online?: boolean; loaded?: boolean; key?: string; dark?: 
 }
 
 const shown = (el: HTMLElement) => el.style.display === 'block';
+/** The cover says that the map cannot be shown (rather than only covering a map still loading). */
+const saysUnavailable = (el: HTMLElement) => shown(el) && el.classList.contains('unavailable');
 
 describe('mapsScriptUrl', () => {
   it.each([
@@ -69,6 +80,7 @@ describe('MapsService', () => {
     const { service, loader, area, cover } = setup();
     const done = service.init(area, cover, { latitude: '40.42', longitude: '-3.70' });
     expect(shown(cover)).toBe(true);
+    expect(saysUnavailable(cover)).toBe(false);
     expect(loader.loads).toEqual(['https://maps.test/api/js?key=k1&callback=mapInit&libraries=places']);
     loader.callBack();
     await expect(done).resolves.toBe(true);
@@ -113,7 +125,7 @@ describe('MapsService', () => {
     let ready = false;
     service.init(area, cover).then(() => (ready = true));
     expect(loader.loads).toHaveLength(0);
-    expect(shown(cover)).toBe(true);
+    expect(saysUnavailable(cover)).toBe(true);
     network.goOnline();
     await vi.advanceTimersByTimeAsync(1999);
     expect(loader.loads).toHaveLength(0);
@@ -126,13 +138,49 @@ describe('MapsService', () => {
     expect(shown(cover)).toBe(false);
   });
 
+  it('a library that did not arrive while online is asked for again by itself, less often each time', async () => {
+    const { service, loader, area, cover } = setup();
+    let ready = false;
+    service.init(area, cover).then(() => (ready = true));
+    expect(saysUnavailable(cover)).toBe(false);
+    loader.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saysUnavailable(cover)).toBe(true);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS - 1);
+    expect(loader.loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loader.loads).toHaveLength(2);
+    loader.fail();
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS * 2 - 1);
+    expect(loader.loads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loader.loads).toHaveLength(3);
+    expect(shown(cover)).toBe(true);
+    loader.callBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toBe(true);
+    expect(shown(cover)).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MAX_MS);
+    expect(loader.loads).toHaveLength(3);
+  });
+
+  it('after a failed load, a screen opened before the next try says at once that the map cannot be shown', async () => {
+    const { service, loader, area, cover } = setup();
+    void service.init(area, cover);
+    loader.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    const other = document.createElement('div');
+    void service.init(document.createElement('div'), other);
+    expect(saysUnavailable(other)).toBe(true);
+  });
+
   it('network lost while a map is shown: cover at once, the same map back 2000 ms after reconnect', async () => {
     const { service, loader, network, area, cover } = setup();
     const done = service.init(area, cover);
     loader.callBack();
     await done;
     network.goOffline();
-    expect(shown(cover)).toBe(true);
+    expect(saysUnavailable(cover)).toBe(true);
     network.goOnline();
     network.goOnline();
     await vi.advanceTimersByTimeAsync(1500);

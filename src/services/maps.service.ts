@@ -12,6 +12,9 @@ export interface TextPosition {
 
 export const DEFAULT_CENTER: google.maps.LatLngLiteral = { lat: 39.9334, lng: 32.8597 };
 export const RECONNECT_DELAY_MS = 2000;
+/** After a failed library load: the first retry, doubled after each failure up to the longest. */
+export const LOAD_RETRY_MS = 5000;
+export const LOAD_RETRY_MAX_MS = 60000;
 
 export const SILVER: google.maps.MapTypeStyle[] = [
   { elementType: 'geometry', stylers: [{ color: '#f5f5f5' }] },
@@ -108,6 +111,10 @@ export class MapsService {
   private pending?: { promise: Promise<boolean>; resolve: (v: boolean) => void };
   private handlersAttached = false;
   private loading = false;
+  private retryDelay = LOAD_RETRY_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last load of the library failed: the cover says the map cannot be shown. */
+  private loadFailed = false;
 
   /** The provider's library, once loaded. */
   get maps(): MapsLibrary | undefined {
@@ -133,7 +140,7 @@ export class MapsService {
   loadGoogleMaps(): Promise<boolean> {
     this.addConnectivityListeners();
     if (!this.loader.library()) {
-      this.disableMap();
+      this.disableMap(this.loadFailed || !this.connectivityService.isOnline());
       if (!this.pending) {
         let resolve!: (v: boolean) => void;
         const promise = new Promise<boolean>((r) => (resolve = r));
@@ -168,8 +175,14 @@ export class MapsService {
     return Promise.resolve(true);
   }
 
-  disableMap(): void {
-    if (this.pleaseConnect) this.pleaseConnect.style.display = 'block';
+  /**
+   * Covers the map area. `unavailable` marks the cover as saying so (class "unavailable", which shows its
+   * text): offline, or the library did not arrive; not while a first load is merely on its way.
+   */
+  disableMap(unavailable = true): void {
+    if (!this.pleaseConnect) return;
+    this.pleaseConnect.style.display = 'block';
+    this.pleaseConnect.classList.toggle('unavailable', unavailable);
   }
 
   enableMap(): void {
@@ -208,16 +221,33 @@ export class MapsService {
     this.loader.load(mapsScriptUrl(this.config.mapsScriptUrl, this.config.googleApiKey), 'mapInit').then(
       () => {
         this.loading = false;
+        this.loadFailed = false;
+        this.retryDelay = LOAD_RETRY_MS;
         this.initMap();
         this.pending?.resolve(true);
         this.pending = undefined;
         this.enableMap();
       },
       (err: unknown) => {
-        // The load stays pending; the next connection-up tries again.
+        // The load stays pending. Besides the next connection-up, it is tried again after a while: a
+        // library that failed while the network stayed up (its server was down) would otherwise keep the
+        // cover up until the courier left the screen.
         this.loading = false;
+        this.loadFailed = true;
         console.error('loadGoogleMaps', err);
+        this.disableMap();
+        this.scheduleRetry();
       },
     );
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== undefined) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, LOAD_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.loader.library() && this.connectivityService.isOnline()) this.startLoad();
+    }, delay);
   }
 }

@@ -123,6 +123,55 @@ describe('OfferWatch', () => {
     expect(db.peek(`${ENTRY}/status`)).toBe('pending');
   });
 
+  describe('an answer that did not reach the backend', () => {
+    it('opens the offer again: its own echo in the entry is no end, later ends are', async () => {
+      const { db, ends, start, watch } = await setUp();
+      start();
+      await settle();
+      watch.answer();
+      // The answer fails before its write into the entry has been applied.
+      watch.writeAnswer('accepted');
+      watch.answerNotSent('accepted');
+      await settle();
+      expect(db.peek(`${ENTRY}/status`)).toBe('accepted');
+      expect(ends).toEqual([]);
+      // Answered again, and again not sent: the first answer's echo is still no end.
+      watch.answer();
+      watch.writeAnswer('rejected');
+      watch.answerNotSent('rejected');
+      await settle();
+      expect(ends).toEqual([]);
+      db.serverSet(`${ENTRY}/status`, 'withdrawn');
+      await settle();
+      expect(ends).toEqual(['withdrawn']);
+    });
+
+    it('ends with the status the dispatcher gave meanwhile', async () => {
+      const { db, ends, start, watch } = await setUp();
+      start();
+      await settle();
+      watch.answer();
+      db.serverSet(`${ENTRY}/status`, 'withdrawn');
+      watch.writeAnswer('accepted');
+      await settle();
+      watch.answerNotSent('accepted');
+      await settle();
+      expect(db.peek(`${ENTRY}/status`)).toBe('withdrawn');
+      expect(ends).toEqual(['withdrawn']);
+    });
+
+    it('ends as expired when the time ran out meanwhile', async () => {
+      vi.useFakeTimers({ now: new Date('2026-12-24T10:00:00.000Z') });
+      const { ends, start, watch } = await setUp(request({ expires_at: '2026-12-24T10:00:05.000Z' }));
+      start();
+      watch.answer();
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(ends).toEqual([]);
+      watch.answerNotSent('rejected');
+      expect(ends).toEqual(['expired']);
+    });
+  });
+
   it('counts the time left down to zero and ends at the deadline', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-24T10:00:00.500Z') });
     const { ends, start, watch } = await setUp(request({ expires_at: '2026-12-24T10:00:10.000000Z' }));

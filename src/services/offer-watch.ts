@@ -56,6 +56,8 @@ export class OfferWatch {
   private request: OrderRequest | null = null;
   private profileId = '';
   private answering = false;
+  /** The courier's answers that did not reach the backend: their echo in the live entry is not an end. */
+  private readonly unsent = new Set<string>();
   /** The live entry as last seen: its request id and status. */
   private live: { id: unknown; status: unknown } | null = null;
   private onEnd: ((reason: OfferEnd) => void) | undefined;
@@ -69,6 +71,7 @@ export class OfferWatch {
   /** Starts watching; `onEnd` runs once, at the first end seen. */
   start(request: OrderRequest, profileId: number | string, onEnd: (reason: OfferEnd) => void): void {
     this.stop();
+    this.unsent.clear();
     this.request = request;
     this.profileId = String(profileId);
     this.onEnd = onEnd;
@@ -95,6 +98,29 @@ export class OfferWatch {
         current === 'pending' && entryHoldsIt() ? status : undefined,
       )
       .catch((err: unknown) => console.error('order-request status', err));
+  }
+
+  /**
+   * The answer never reached the backend: the offer is open again to answer, unless the dispatcher ended it
+   * or the time ran out meanwhile. The live entry keeps the status this app wrote (the rules take only an
+   * answer there); until the backend has an answer, that echo is not an end.
+   */
+  answerNotSent(status: 'accepted' | 'rejected'): void {
+    this.answering = false;
+    this.unsent.add(status);
+    const req = this.request;
+    const live = this.live;
+    // A status the dispatcher gave while the answer was on its way ends the offer now.
+    if (
+      req &&
+      live &&
+      sameId(live.id, req.id) &&
+      typeof live.status === 'string' &&
+      live.status !== 'pending' &&
+      !this.unsent.has(live.status)
+    ) {
+      this.end(live.status);
+    } else if (this.secondsLeft() === 0) this.end('expired');
   }
 
   /**
@@ -145,7 +171,7 @@ export class OfferWatch {
         this.live = { id: v.id, status: v.status };
         // Another request in the entry is dispatch's to open; this one's screen goes with the stack.
         if (!sameId(v.id, req.id)) return;
-        if (v.status !== 'pending' && typeof v.status === 'string') this.end(v.status);
+        if (v.status !== 'pending' && typeof v.status === 'string' && !this.unsent.has(v.status)) this.end(v.status);
       },
       (err) => console.error('offer watch', err),
     );

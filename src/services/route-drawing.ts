@@ -25,6 +25,15 @@ export function routeTotals(result: google.maps.DirectionsResult | null | undefi
   return { distance, duration };
 }
 
+/** Room kept around the pins so that their pictures, which stand above the point, are not cut. */
+const PIN_ROOM = { top: 56, side: 36, bottom: 16 };
+
+/** The map's margins that a card lying over its bottom (12 px above it) leaves visible, with room for the pins. */
+export function visibleMapArea(card: HTMLElement | undefined): google.maps.Padding {
+  const covered = card ? card.offsetHeight + 12 : 0;
+  return { top: PIN_ROOM.top, right: PIN_ROOM.side, bottom: covered + PIN_ROOM.bottom, left: PIN_ROOM.side };
+}
+
 export interface DrawnRoute {
   markers: google.maps.Marker[];
   renderer: google.maps.DirectionsRenderer;
@@ -33,8 +42,10 @@ export interface DrawnRoute {
 }
 
 /**
- * Markers for courier, seller and customer, a pan to their middle after 200 ms, and the driving route
- * from seller to customer. `onRoute` gets the Directions result only when its status is OK.
+ * Markers for courier, seller and customer, and the driving route from seller to customer. After 200 ms the
+ * map fits all the pins into the part of it that the screen leaves visible (`visibleArea` gives the margins
+ * its card and header cover), so the seller's pin is never under the card; with a single pin it pans to it.
+ * `onRoute` gets the Directions result only when its status is OK.
  */
 export function drawRoute(
   maps: MapsLibrary,
@@ -43,10 +54,12 @@ export function drawRoute(
   seller: google.maps.LatLngLiteral | null,
   customer: google.maps.LatLngLiteral | null,
   onRoute: (result: google.maps.DirectionsResult) => void,
+  visibleArea: () => google.maps.Padding = () => ({ top: 0, right: 0, bottom: 0, left: 0 }),
 ): DrawnRoute {
   let cancelled = false;
   const markers: google.maps.Marker[] = [];
   const bounds = new maps.LatLngBounds();
+  const pins: google.maps.LatLngLiteral[] = [];
   for (const [pos, icon] of [
     [me, MARKER_ME],
     [seller, MARKER_SRC],
@@ -55,15 +68,21 @@ export function drawRoute(
     if (!pos) continue;
     markers.push(new maps.Marker({ position: pos, map, icon }));
     bounds.extend(pos);
+    pins.push(pos);
   }
   let panTimer: ReturnType<typeof setTimeout> | undefined;
   if (!bounds.isEmpty()) {
+    const apart = pins.some((p) => p.lat !== pins[0]!.lat || p.lng !== pins[0]!.lng);
     panTimer = setTimeout(() => {
-      if (!cancelled) map.panTo(bounds.getCenter());
+      if (cancelled) return;
+      if (apart) map.fitBounds(bounds, visibleArea());
+      else map.panTo(bounds.getCenter());
     }, PAN_DELAY_MS);
   }
   const renderer = new maps.DirectionsRenderer({
     map,
+    // The pins are fitted above; the renderer's own fit to the route would put the seller under the card.
+    preserveViewport: true,
     polylineOptions: { strokeColor: '#279411', strokeOpacity: 1, strokeWeight: 5 },
     markerOptions: { opacity: 0, clickable: false },
   });

@@ -1,6 +1,5 @@
 import {
   ShapingError,
-  moneyText,
   round2,
   setupOrder,
   setupProfile,
@@ -8,6 +7,7 @@ import {
   setupUserMe,
   shapeBalance,
   shapeDeliverySummary,
+  shapeEarningsSummary,
   shapeLoginResponse,
   shapeOrderRequest,
   shapeTransactionPage,
@@ -23,21 +23,7 @@ function order(extra: Rec = {}): Rec {
   return { id: 1, created_at: '2021-03-05 14:07:00', total: 12.5, subtotal: '10', products: [], ...extra };
 }
 
-describe('money texts', () => {
-  it.each([
-    [12.5, '$', '$12.50'],
-    [12.5, '', '12.50'],
-    ['0.00', '€', '€0.00'],
-    [1.005, '$', '$1.00'], // binary value is below the half
-    [0.125, '$', '$0.13'], // exact half rounds up
-    [2.675, '', '2.67'],
-    [undefined, '$', '$0.00'],
-    ['abc', '$', '$0.00'],
-    [-0.001, '', '0.00'],
-  ])('%j with %j gives %j', (amount, icon, expected) => {
-    expect(moneyText(amount, icon)).toBe(expected);
-  });
-
+describe('amounts kept as numbers', () => {
   it.each([
     [3.146, 3.15],
     [7.456, 7.46],
@@ -280,6 +266,17 @@ describe('transactions, balance, summaries, requests', () => {
     const b: Rec = { ...answer };
     shapeBalance(b);
     expect(b['balance']).toBe(expected);
+  });
+
+  it.each([
+    ['a balance that is no number', () => shapeBalance({ balance: 'abc' })],
+    ['a balance that is a record', () => shapeBalance({ balance: { amount: 1 } })],
+    ['a balance answer that is a list', () => shapeBalance([{ balance: 1 }])],
+    ['a summary whose earnings are no number', () => shapeDeliverySummary({ orders_count: 2, earnings: 'n/a' })],
+    ['a summary whose order count is no number', () => shapeDeliverySummary({ orders_count: [], earnings: 1 })],
+    ['an earnings summary whose total is no number', () => shapeEarningsSummary({ total_earnings: 'x' })],
+  ])('fails on %s rather than showing 0', (_name, shape) => {
+    expect(shape).toThrow(ShapingError);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { EMPTY_DP, EMPTY_IMAGE } from '../models/media';
 import { defaultChartPoints } from '../models/insight';
 import { formatTimestampDate, formatTimestampDateTime } from './date-format';
+import { formatMoney, toAmount, toFixed2 } from './money';
 
 /** The settings that shaping writes into display texts. */
 export interface ShapingContext {
@@ -26,28 +27,6 @@ function requireRecord(value: unknown, what: string): Rec {
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** Amounts arrive as numbers or decimal text; anything unreadable counts as 0. */
-export function toAmount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-/** Two decimals from the exact binary value, an exact half rounding up. */
-export function toFixed2(amount: number): string {
-  // toFixed picks the larger candidate on an exact tie, which is the rounding asked for.
-  const text = amount.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
-}
-
-/** The currency icon immediately followed by the amount with two decimals. */
-export function moneyText(amount: unknown, currencyIcon: string): string {
-  return `${currencyIcon}${toFixed2(toAmount(amount))}`;
 }
 
 /** Rounded to two decimals, staying a number (12.5 stays 12.5). */
@@ -116,24 +95,24 @@ export function setupOrder(value: unknown, ctx: ShapingContext): void {
   if (isPresent(order['scheduled_on']) && order['scheduled_on'] !== '') {
     order['scheduled_on'] = formatTimestampDate(order['scheduled_on'], ctx.locale);
   }
-  order['total_toshow'] = moneyText(order['total'], ctx.currencyIcon);
-  order['subtotal_toshow'] = moneyText(order['subtotal'], ctx.currencyIcon);
+  order['total_toshow'] = formatMoney(order['total'], ctx.currencyIcon);
+  order['subtotal_toshow'] = formatMoney(order['subtotal'], ctx.currencyIcon);
   for (const member of ['delivery_fee', 'discount', 'taxes']) {
     const amount = order[member];
     if (isPresent(amount) && amount !== 0 && amount !== '') {
-      order[`${member}_toshow`] = moneyText(amount, ctx.currencyIcon);
+      order[`${member}_toshow`] = formatMoney(amount, ctx.currencyIcon);
     }
   }
   readMetaText(order);
 
   for (const line of order['products'] as unknown[]) {
     if (!isRecord(line)) continue;
-    line['total_toshow'] = moneyText(line['total'], ctx.currencyIcon);
+    line['total_toshow'] = formatMoney(line['total'], ctx.currencyIcon);
     const vendorProduct = line['vendor_product'];
     const product = isRecord(vendorProduct) ? vendorProduct['product'] : undefined;
     if (!isRecord(product)) continue;
     if (!isPresent(product['price']) || toAmount(product['price']) === 0) product['price'] = 0;
-    product['priceToShow'] = moneyText(product['price'], ctx.currencyIcon);
+    product['priceToShow'] = formatMoney(product['price'], ctx.currencyIcon);
     const images = imageAddresses(product['mediaurls']);
     product['images'] = images.length > 0 ? images : [EMPTY_IMAGE];
     readMetaText(product);
@@ -203,14 +182,29 @@ export function shapeOrderRequest(value: unknown, ctx: ShapingContext): void {
   setupOrder(request['order'], ctx);
 }
 
+/** A figure the backend sent but that is no number: the answer is not what it claims to be. */
+function requireFigure(record: Rec, member: string): void {
+  const value = record[member];
+  if (!isPresent(value) || value === '') return;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) throw new ShapingError(`${member} is not a number`);
+}
+
 export function shapeBalance(value: unknown): void {
   const balance = requireRecord(value, 'balance');
+  requireFigure(balance, 'balance');
   balance['balance'] = round2(balance['balance']);
 }
 
 export function shapeDeliverySummary(value: unknown): void {
   const summary = requireRecord(value, 'summary');
+  for (const member of ['orders_count', 'earnings', 'distance_travelled']) requireFigure(summary, member);
   if (!isPresent(summary['orders_chart_data'])) summary['orders_chart_data'] = defaultChartPoints();
+}
+
+/** Earnings answers: a record whose total, when sent, is a number. */
+export function shapeEarningsSummary(value: unknown): void {
+  requireFigure(requireRecord(value, 'earnings summary'), 'total_earnings');
 }
 
 export function shapeTransactionPage(value: unknown, ctx: ShapingContext): void {

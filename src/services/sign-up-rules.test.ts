@@ -15,24 +15,31 @@ describe('registration form checks', () => {
     ['two spaces as a name (nothing is trimmed)', { name: '  ' }, null],
     ['an e-mail of five characters', { email: 'a@b.c' }, 'err_valid_email'],
     ['a well-formed e-mail of six characters', { email: 'a@b.co' }, null],
-    ['an e-mail without a dot after the at sign', { email: 'ana@examplecom' }, 'err_valid_email'],
+    ['an e-mail that is not one', { email: 'ana.example.com' }, 'err_valid_email'],
     ['no country', { countryCode: '' }, 'err_valid_phone'],
     ['no number', { phoneNumber: undefined }, 'err_valid_phone'],
   ])('%s', (_name, change, key) => {
     expect(signUpFormError({ ...valid, ...change })).toBe(key);
   });
 
+  // As the web's type=email field takes them.
   it.each([
     ['ana@example.info', true],
     ['a.b-c_d@mail.example.co.uk', true],
-    ['ana@example.museum', false],
-    ['ana@example.travel', false],
-    ['ana+news@example.com', false],
-    ['ana@example.c', false],
+    ['rider.new+work@shop.online', true],
+    ['ana@example.museum', true],
+    ['ana@example.c', true],
+    ['ana@example.com1', true],
+    ["o'brien@example.ie", true],
+    ['ana@localhost', true],
     ['ana@@example.com', false],
     ['ana@example.com ', false],
     ['ana@exa mple.com', false],
-    ['ana@example.com1', false],
+    ['ana@-example.com', false],
+    ['ana@example..com', false],
+    ['ana@', false],
+    ['@example.com', false],
+    ['ana@exämple.com', false],
   ])('%s is an e-mail address: %s', (text, expected) => {
     expect(isEmailAddress(text)).toBe(expected);
   });

@@ -1,7 +1,12 @@
 import type { Country } from '../models/country';
 
-/** Letters, digits, "_", "-" and "." around one "@", ending in "." and two to four letters. */
-const EMAIL_RULE = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+/**
+ * A valid e-mail address as the web's `type=email` field defines it (the HTML standard's rule): so
+ * "rider.new+work@shop.online" passes, where a rule of two to four letters after the last dot and no "+"
+ * refused real addresses.
+ */
+const EMAIL_RULE =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
 export function isEmailAddress(text: string): boolean {
   return EMAIL_RULE.test(text);

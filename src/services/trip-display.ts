@@ -8,7 +8,5 @@ export function distanceMetric(setting: string | null | undefined): string {
 
 /** Shown instead of a directions link when a record's position is not usable. */
 export function noPositionText(translate: TranslateService): string {
-  const key = 'location_na';
-  const text = translate.instant(key);
-  return text && text !== key ? text : 'This address has no map position';
+  return translate.instant('location_na');
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { createTestCore, type TestCore } from '../testing/test-core';
 import { UiElementService } from './ui-element.service';
 
@@ -58,9 +59,12 @@ describe('UiElementService', () => {
   });
 
   describe('error alert', () => {
-    it('defaults to the texts of error and dismiss, which the catalogue lacks', async () => {
+    it('defaults to the catalogue texts of error and dismiss', async () => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('ar', { error: 'خطأ', dismiss: 'حسنًا' });
+      translate.use('ar');
       await ui.presentErrorAlert('Broken');
-      expect(core.alerts.last!.options).toEqual({ header: 'error', message: 'Broken', buttons: ['dismiss'] });
+      expect(core.alerts.last!.options).toEqual({ header: 'خطأ', message: 'Broken', buttons: ['حسنًا'] });
     });
 
     it('takes the given header and button', async () => {
@@ -109,12 +113,33 @@ describe('UiElementService', () => {
       expect(error).not.toHaveBeenCalled();
     });
 
-    it('a dismissal with nothing on screen reaches no one but the log', async () => {
+    it('a dismissal with nothing on screen reaches no one, and is no fault in the log', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await expect(ui.dismissLoading()).resolves.toBeUndefined();
-      expect(error).toHaveBeenCalledTimes(1);
+      expect(error).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalled();
       expect(core.alerts.created).toHaveLength(0);
       expect(core.toasts.created).toHaveLength(0);
+    });
+
+    it('a new indicator waits until the one closing has gone, so two texts never show together', async () => {
+      await ui.presentLoading('Updating');
+      const first = core.loadings.last!;
+      let finish!: () => void;
+      const slow = new Promise<void>((r) => (finish = r));
+      const dismiss = first.dismiss.bind(first);
+      first.dismiss = async () => {
+        await slow; // the closing animation
+        return dismiss();
+      };
+      void ui.dismissLoading();
+      const next = ui.presentLoading('Refreshing');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(core.loadings.created.map((l) => l.options['message'])).toEqual(['Updating']);
+      finish();
+      await next;
+      expect(core.loadings.onScreen.map((l) => l.options['message'])).toEqual(['Refreshing']);
     });
 
     it('two indicators and one dismissal: the second closes, the first stays until the next dismissal', async () => {

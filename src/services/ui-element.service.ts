@@ -12,6 +12,11 @@ interface OverlayController {
   create(options: Record<string, unknown>): Promise<Overlay>;
 }
 
+// The side menu's file fetches the same three ahead of need (side-menu.component.ts).
+const TOAST = () => import('@ionic/angular/toast-controller').then((m) => m.ToastController);
+const ALERT = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
+const LOADING = () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
+
 /**
  * Toasts, the error alert and the app's single loading indicator. The Ionic controllers (and with them
  * the overlay components) are loaded on first use, so they stay out of the first download.
@@ -33,6 +38,8 @@ export class UiElementService {
    * would then find the flag raised again and stay on screen for good.
    */
   private owed = 0;
+  /** The indicator last asked to close, until it has gone: a new one waits for it, so two never show at once. */
+  private closing: Promise<unknown> = Promise.resolve();
   /** Until then a notice is shown, and plain toasts stay away so that none covers it. */
   private noticeUntil = 0;
 
@@ -59,9 +66,7 @@ export class UiElementService {
 
   private async showToast(message: string, position?: string, duration?: number, anchor?: HTMLElement): Promise<void> {
     try {
-      const toasts = await this.controller(() =>
-        import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-      );
+      const toasts = await this.controller(TOAST);
       const toast = await toasts.create({
         message,
         duration: duration !== undefined && duration > 0 ? duration : 1500,
@@ -77,9 +82,7 @@ export class UiElementService {
   /** An alert with one closing button; the header and button default to the texts of `error` and `dismiss`. */
   async presentErrorAlert(message: string, header?: string, buttonText?: string): Promise<void> {
     try {
-      const alerts = await this.controller(() =>
-        import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-      );
+      const alerts = await this.controller(ALERT);
       const alert = await alerts.create({
         header: header ?? this.translate.instant('error'),
         message,
@@ -99,9 +102,10 @@ export class UiElementService {
     this.isLoading = true;
     this.creating++;
     try {
-      const loadings = await this.controller(() =>
-        import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-      );
+      const loadings = await this.controller(LOADING);
+      // One screen hands over to the next (a save leads home, which looks for work): the next text shows
+      // once the last one has gone, rather than over it.
+      await this.closing;
       const loading = await loadings.create({ message });
       await loading.present();
       this.creating--;
@@ -128,11 +132,13 @@ export class UiElementService {
         this.owed++;
         return;
       }
-      console.error('dismissLoading', new Error('no loading indicator is shown'));
+      // A close asked for twice (a screen's own, then its leave guard) is normal, not a fault: not logged.
       return;
     }
+    const closed = loading.dismiss();
+    this.closing = closed.catch(() => undefined);
     try {
-      await loading.dismiss();
+      await closed;
     } catch (err) {
       console.error('dismissLoading', err);
     }

@@ -1,9 +1,9 @@
 import { PhoneAuthError, toPhoneAuthError, type PhoneAuthFailure } from '../platform/phone-auth';
 import {
-  FIXED_OTHER_ROLE,
-  FIXED_SEND_FAILED,
-  FIXED_SOMETHING_WRONG,
-  FIXED_VERIFY_FAILED,
+  OTHER_ROLE,
+  SEND_FAILED_BROWSER,
+  SOMETHING_WRONG,
+  VERIFY_FAILED_BROWSER,
   loginFailureText,
   sendFailureText,
   signInFailureText,
@@ -35,37 +35,33 @@ const error = (failure: PhoneAuthFailure) => new PhoneAuthError(failure, 'raw SD
 
 describe('texts of the verification failures', () => {
   it.each([
-    ['device', 'network', { key: 'sending_otp_fail' }],
-    ['device', 'too-many-requests', { key: 'sending_otp_fail' }],
-    ['browser', 'network', { key: 'sending_otp_fail' }],
-    ['browser', 'invalid-phone-number', { fixed: FIXED_SEND_FAILED }],
-    ['browser', 'unknown', { fixed: FIXED_SEND_FAILED }],
+    ['device', 'network', 'sending_otp_fail'],
+    ['device', 'too-many-requests', 'sending_otp_fail'],
+    ['browser', 'network', 'sending_otp_fail'],
+    ['browser', 'invalid-phone-number', SEND_FAILED_BROWSER],
+    ['browser', 'unknown', SEND_FAILED_BROWSER],
   ] as const)('sending fails on the %s path with %s', (kind, failure, text) => {
     expect(sendFailureText(kind, error(failure))).toEqual(text);
   });
 
   it.each([
-    ['device', 'invalid-code', { key: 'verify_otp_invalid' }],
-    ['device', 'code-expired', { key: 'verify_otp_err' }],
-    ['device', 'unknown', { key: 'verify_otp_err' }],
-    ['browser', 'invalid-code', { key: 'verify_otp_invalid' }],
-    ['browser', 'network', { key: 'verify_otp_err' }],
-    ['browser', 'code-expired', { fixed: FIXED_VERIFY_FAILED }],
+    ['device', 'invalid-code', 'verify_otp_invalid'],
+    ['device', 'code-expired', 'verify_otp_err'],
+    ['device', 'unknown', 'verify_otp_err'],
+    ['browser', 'invalid-code', 'verify_otp_invalid'],
+    ['browser', 'network', 'verify_otp_err'],
+    ['browser', 'code-expired', VERIFY_FAILED_BROWSER],
   ] as const)('signing in fails on the %s path with %s', (kind, failure, text) => {
     expect(signInFailureText(kind, error(failure))).toEqual(text);
   });
 
   it.each([
-    ['a message naming the role', { status: 422, error: { message: 'Wrong ROLE for this account' } }, FIXED_OTHER_ROLE],
-    [
-      'a message in lower case',
-      { status: 403, error: { message: 'user exists with different role' } },
-      FIXED_OTHER_ROLE,
-    ],
-    ['another message', { status: 401, error: { message: 'Token expired' } }, FIXED_SOMETHING_WRONG],
-    ['no body', { status: 0, error: null }, FIXED_SOMETHING_WRONG],
-    ['a message that is not text', { status: 500, error: { message: ['role'] } }, FIXED_SOMETHING_WRONG],
-  ])('the backend refuses the login with %s', (_name, failure, fixed) => {
-    expect(loginFailureText(failure)).toEqual({ fixed });
+    ['a message naming the role', { status: 422, error: { message: 'Wrong ROLE for this account' } }, OTHER_ROLE],
+    ['a message in lower case', { status: 403, error: { message: 'user exists with different role' } }, OTHER_ROLE],
+    ['another message', { status: 401, error: { message: 'Token expired' } }, SOMETHING_WRONG],
+    ['no body', { status: 0, error: null }, SOMETHING_WRONG],
+    ['a message that is not text', { status: 500, error: { message: ['role'] } }, SOMETHING_WRONG],
+  ])('the backend refuses the login with %s', (_name, failure, key) => {
+    expect(loginFailureText(failure)).toBe(key);
   });
 });

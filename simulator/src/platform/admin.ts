@@ -2,6 +2,7 @@ import type { SimRequest, SimServices } from '../context.js';
 import type { Platform } from './platform.js';
 import { PHONE, Refused, ValidationFailed, objectBody, pathId, type Body } from './validate.js';
 import { ok, type Route } from './router.js';
+import { outageRoutes, type Outage } from './outage.js';
 
 interface AdminCtx {
   req: SimRequest;
@@ -11,6 +12,8 @@ interface AdminCtx {
 export interface AdminHooks {
   /** Brings every other module back to its seed state too. */
   resetOthers(seed?: number): void;
+  /** The backend's outage switch; a reset turns it off. */
+  outage: Outage;
 }
 
 /** The admin interface for tests and the console under /__sim/. */
@@ -29,6 +32,7 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
         throw new ValidationFailed({ seed: ['The seed must be a whole number of 0 or more.'] });
       }
       hooks.resetOthers(seed as number | undefined);
+      hooks.outage.mode = 'off';
       p.reset(seed as number | undefined);
       services.changed();
       return ok({ ok: true, seed: p.state.seed });
@@ -58,6 +62,7 @@ export function adminRoutes(p: Platform, services: SimServices, hooks: AdminHook
       return ok(p.dispatch(orderId));
     }),
     r('POST', 'chat', (c) => ok(p.chat(c.body()), 201)),
+    ...outageRoutes<AdminCtx>(hooks.outage),
     r('GET', 'state', (c) => {
       const view = c.req.url.searchParams.get('view');
       if (view !== null && view !== 'console')

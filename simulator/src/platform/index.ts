@@ -5,6 +5,7 @@ import { adminContext, adminRoutes } from './admin.js';
 import { apiContext, apiRoutes } from './api.js';
 import { CONSOLE_HEADERS, consolePage } from './console.js';
 import { avatarSvg, documentSvg, prescriptionSvg, productSvg, storeSvg } from './media.js';
+import { Outage } from './outage.js';
 import { Platform } from './platform.js';
 import { CONTACT_PAGE, promoContext, promoRoutes } from './promo.js';
 import { dispatchRoutes } from './router.js';
@@ -24,7 +25,9 @@ export function createPlatform(services: SimServices, seed?: number): [PlatformM
   const platform = new Platform(services, seed);
   const api = apiRoutes(platform);
   const apiCtx = apiContext(platform);
+  const outage = new Outage();
   const admin = adminRoutes(platform, services, {
+    outage,
     resetOthers: () => {
       // The live tree holds what the platform and the apps wrote since the seed; the seed itself writes nothing there.
       try {
@@ -87,6 +90,7 @@ export function createPlatform(services: SimServices, seed?: number): [PlatformM
         return true;
       }
       if (path.startsWith('/api/')) {
+        if (outage.intercept(req, res)) return true;
         if (!dispatchRoutes(api, req, res, apiCtx)) sendJson(res, 404, { message: `Not found: ${req.method} ${path}` });
         return true;
       }

@@ -31,7 +31,9 @@ export function objectBody(raw: Buffer): Body {
   return parsed as Body;
 }
 
-export const EMAIL = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,24}$/;
+/** The HTML standard's valid e-mail address, as the app's registration checks it. */
+export const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 export const PHONE = /^\+[1-9][0-9 ]{5,19}$/;
 
 /** Collects field errors and throws them together. */

@@ -491,17 +491,25 @@ const FIXED_ENGLISH: [string, string][] = [
     'demo_login_message',
     'For demo purpose login information is pre-filled with demo credentials. You may choose to change the login information.',
   ],
+  // The fixed English texts of the browser's verification path and the login, now in the catalogue.
+  ['sending_otp_browser', 'Sending otp'],
+  ['sending_otp_failed_browser', 'OTP Sending failed'],
+  ['verifying_otp_browser', 'Verifying otp'],
+  ['otp_verified_browser', 'OTP Verified'],
+  ['verify_otp_failed_browser', 'OTP Verification failed'],
+  ['user_other_role', 'User exists with different role'],
+  ['duration_na', '-- min'],
 ];
 
-/** Texts a translation may share with English: brand names and words the language itself uses. */
+/** Texts a translation may share with English: brand names, unit symbols and words the language itself uses. */
 const SAME_AS_ENGLISH_ALLOWED: Record<string, string[]> = {
-  all: ['gmail', 'facebook', 'google'],
+  all: ['gmail', 'facebook', 'google', 'km'],
   // "s" is the symbol for seconds, and "Menu" the word for a menu, in these languages too.
-  es: ['no', 'seconds_short'],
-  fr: ['distance', 'seconds_short', 'ready_row_notifications', 'menu'],
-  it: ['no', 'online', 'home', 'account', 'seconds_short', 'menu'],
+  es: ['no', 'seconds_short', 'error', 'mi', 'duration_na'],
+  fr: ['distance', 'seconds_short', 'ready_row_notifications', 'menu', 'mi', 'miles', 'duration_na'],
+  it: ['no', 'online', 'home', 'account', 'seconds_short', 'menu', 'mi', 'duration_na'],
   id: ['online', 'apr', 'sep', 'nov', 'info', 'menu'],
-  pt: ['online', 'seconds_short', 'menu'],
+  pt: ['online', 'seconds_short', 'menu', 'mi', 'duration_na'],
   sw: ['seconds_short'],
   tr: [],
   ar: [],
@@ -626,14 +634,15 @@ describe('text catalogues', () => {
     }
 
     it('takes the language in use first, then English, then the key itself', async () => {
-      const texts = await lookUp('it', ['cancel', 'okay', 'vendor', 'order_Insight', 'error', 'dismiss']);
+      const texts = await lookUp('it', ['cancel', 'okay', 'vendor', 'order_Insight', 'error', 'no_such_key']);
       expect(texts).toEqual({
         cancel: catalogue('it')['cancel'],
         okay: 'Okay',
         vendor: 'Seller',
         order_Insight: 'Order Insight',
-        error: 'error',
-        dismiss: 'dismiss',
+        // The error alert's title has a text of its own in every language, no longer its raw key.
+        error: 'Errore',
+        no_such_key: 'no_such_key',
       });
     });
 

@@ -55,7 +55,7 @@ import { Helper } from '../../services/helper.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
 import { OpenScreens } from '../../services/open-screens';
 import { StepRefusalComponent } from './step-refusal.component';
-import { drawRoute, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { drawRoute, routeTotals, visibleMapArea, type DrawnRoute } from '../../services/route-drawing';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
@@ -156,7 +156,8 @@ export class AcceptedPage {
   /** One step at a time: the slider (or the button) is busy from the full slide until the step has its answer. */
   readonly stepping = new BusyGuard();
   readonly distanceToShow = signal('--');
-  readonly durationToShow = signal('-- min');
+  /** Empty until the route is measured; the screen then shows the placeholder "-- min" in the courier's language. */
+  readonly durationToShow = signal('');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
   locationMe: Location | null = null;
 
@@ -167,6 +168,7 @@ export class AcceptedPage {
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   /** The step bar: toasts about a step sit above it, so that the next slide is never covered. */
   private readonly footerRef = viewChild('stepBar', { read: ElementRef<HTMLElement> });
+  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
   private readonly subscriptions: Subscription[] = [];
   private drawn?: DrawnRoute;
   private drawnKey = '';
@@ -270,6 +272,7 @@ export class AcceptedPage {
       toLatLng({ latitude: String(order.vendor.latitude), longitude: String(order.vendor.longitude) }),
       toLatLng({ latitude: String(order.address.latitude), longitude: String(order.address.longitude) }),
       (result) => this.computeTotalDistance(order, result),
+      () => visibleMapArea(this.card()?.nativeElement),
     );
   }
 

@@ -28,7 +28,8 @@ export class DeliveredSuccesfullyPage {
   private readonly translate = inject(TranslateService);
 
   readonly distanceToShow = signal('--');
-  readonly durationToShow = signal('-- min');
+  /** Empty until the route is measured; the screen then shows the placeholder "-- min" in the courier's language. */
+  readonly durationToShow = signal('');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
   readonly delivery_fee = signal('');
   private readonly orderId = signal(0);

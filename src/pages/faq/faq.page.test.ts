@@ -5,7 +5,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Faq } from '../../models/faq';
 import { Constants } from '../../services/constants';
 import { setUpTestCore } from '../../testing';
+import { LoadFailedComponent } from '../load-failed.component';
 import { FaqPage } from './faq.page';
+import { BackendStatus } from '../../services/backend-status';
 
 const FAQ = 'http://127.0.0.1:8787/api/faq';
 const faq = (id: number): Faq => ({ id, title: `Q${id}`, short_description: `short ${id}`, description: `long ${id}` });
@@ -18,7 +20,9 @@ interface Setup {
 }
 
 async function setUp(stored?: Faq[]): Promise<Setup> {
-  TestBed.overrideComponent(FaqPage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(FaqPage, {
+    set: { imports: [TranslatePipe, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   const core = await setUpTestCore({ store: stored ? { [Constants.KEY_FAQS]: JSON.stringify(stored) } : {} });
   const fixture = TestBed.createComponent(FaqPage);
   fixture.detectChanges();
@@ -40,21 +44,30 @@ const shown = (s: Setup) =>
 describe('FaqPage', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  it('shows the stored list at once and keeps it when the network fails', async () => {
+  const failedBox = (s: Setup) => (s.fixture.nativeElement as HTMLElement).querySelector('app-load-failed');
+
+  it('shows the stored list at once and keeps it when the network fails, saying that it could not load', async () => {
     const s = await setUp([faq(1), faq(2)]);
     await settle(s);
     expect(shown(s).map((e) => e.title)).toEqual(['Q1', 'Q2']);
+    expect(failedBox(s)).toBeNull();
     s.core.http.expectOne(FAQ).flush(null, { status: 0, statusText: 'offline' });
     await settle(s);
     expect(shown(s).map((e) => e.title)).toEqual(['Q1', 'Q2']);
+    expect(failedBox(s)).not.toBeNull();
   });
 
-  it('shows nothing on a first visit without a network', async () => {
+  it('on a first visit without a network says it could not load instead of a blank page, and loads once back', async () => {
     const s = await setUp();
-    s.core.http.expectOne(FAQ).flush(null, { status: 0, statusText: 'offline' });
+    s.core.http.expectOne(FAQ).flush('<html>Bad gateway</html>', { status: 502, statusText: '' });
     await settle(s);
     expect(shown(s)).toEqual([]);
-    expect(s.core.toasts.created).toEqual([]);
+    expect(failedBox(s)).not.toBeNull();
+    TestBed.inject(BackendStatus).answered();
+    s.core.http.expectOne(FAQ).flush([faq(3)]);
+    await settle(s);
+    expect(shown(s).map((e) => e.title)).toEqual(['Q3']);
+    expect(failedBox(s)).toBeNull();
   });
 
   it.each([

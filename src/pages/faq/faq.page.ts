@@ -9,13 +9,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Faq } from '../../models/faq';
 import { ApiService } from '../../services/api.service';
+import { BackendStatus } from '../../services/backend-status';
 import { Helper } from '../../services/helper.service';
+import { LoadRetry } from '../../services/load-retry';
+import { LoadFailedComponent } from '../load-failed.component';
 
 /** The platform's questions and answers: the last list received at once, then the fresh one. */
 @Component({
   selector: 'app-faq',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, LoadFailedComponent, TranslatePipe],
   templateUrl: './faq.page.html',
   styleUrl: './faq.page.scss',
 })
@@ -26,17 +29,28 @@ export class FaqPage {
   readonly faqs = signal<Faq[]>(this.helper.getFaqs());
   /** `id` of the open entry; -1 when none is open. */
   readonly curFaqId = signal<number | null>(null);
+  private readonly destroyRef = inject(DestroyRef);
+  /** The fresh list could not be had: the stored one (if any) stays, with a way to try again. */
+  readonly loadRetry = new LoadRetry(inject(BackendStatus), () => this.load(), this.destroyRef);
 
   constructor() {
+    this.load();
+  }
+
+  load(): void {
     this.api
       .getFaqs()
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (faqs) => {
           this.faqs.set(faqs);
           this.helper.setFaqs(faqs);
+          this.loadRetry.succeed();
         },
-        error: (err: unknown) => console.error('getFaqs', err),
+        error: (err: unknown) => {
+          console.error('getFaqs', err);
+          this.loadRetry.fail();
+        },
       });
   }
 

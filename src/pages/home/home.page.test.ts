@@ -15,7 +15,9 @@ import { MapsService } from '../../services/maps.service';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
 import { courier } from '../../testing/delivery-fixtures';
+import { LoadFailedComponent } from '../load-failed.component';
 import { HomePage } from './home.page';
+import { BackendStatus } from '../../services/backend-status';
 
 const TEXTS = {
   orders: 'Orders',
@@ -28,6 +30,7 @@ const TEXTS = {
   go_online: 'Go Online',
   check_delivery: 'Check Delivery',
   something_wrong: 'Something went wrong',
+  retry: 'Try again',
   offer_sound: 'Sound for new requests',
   sound_off: 'Sound off',
   keep_screen_on: 'Keep screen on',
@@ -38,7 +41,9 @@ const flush = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r,
 
 async function setUp(profile: DeliveryProfile, store: Record<string, string> = {}, wakeSupported = true) {
   resetFakeMaps();
-  TestBed.overrideComponent(HomePage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(HomePage, {
+    set: { imports: [TranslatePipe, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   const core = await setUpTestCore(
     {
       credentials: { [Constants.KEY_TOKEN]: 'session' },
@@ -77,12 +82,26 @@ function answerSummary(core: Awaited<ReturnType<typeof setUpTestCore>>, body: Re
 }
 
 describe('HomePage', () => {
-  it('the menu button opens the side menu', async () => {
+  it('the menu button opens the side menu, also when tapped before the menu is built', async () => {
     const s = await setUp(courier({ is_online: 0 }));
-    const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
-    (s.el.querySelector('button[aria-label=menu]') as HTMLElement).click();
-    expect(open).toHaveBeenCalledExactlyOnceWith('main');
     answerSummary(s.core, { orders_count: 0, earnings: 0 });
+    const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
+    const button = s.el.querySelector('button[aria-label=menu]') as HTMLElement;
+    vi.useFakeTimers();
+    const menu = document.createElement('ion-menu');
+    try {
+      button.click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(open).not.toHaveBeenCalled();
+      document.body.appendChild(menu);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(open).toHaveBeenCalledExactlyOnceWith('main');
+      button.click();
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      menu.remove();
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -98,12 +117,27 @@ describe('HomePage', () => {
     expect(q('check-delivery') !== null).toBe(check);
   });
 
-  it('shows today in the header exactly as sent, and the empty picture without one', async () => {
+  it('shows today in the header in the money format, and the empty picture without one', async () => {
     const { core, fixture, el, q } = await setUp(courier());
     answerSummary(core, { orders_count: 3, earnings: 12.456 });
     fixture.detectChanges();
-    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('3Orders|€12.456');
+    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('3Orders|€12.46');
     expect(el.querySelector('img.dp')?.getAttribute('src')).toBe('assets/images/empty_dp.png');
+  });
+
+  it('a summary that could not load reads as unknown, not as 0, and comes by itself once the backend answers', async () => {
+    const { core, fixture, el, q } = await setUp(courier());
+    core.http.expectOne((r) => r.url.includes('/summary')).flush(null, { status: 0, statusText: '' });
+    await flush();
+    fixture.detectChanges();
+    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('--Orders|--');
+    expect(el.querySelector('app-load-failed')?.textContent).toContain('Try again');
+    TestBed.inject(BackendStatus).answered();
+    answerSummary(core, { orders_count: 2, earnings: 9 });
+    await flush();
+    fixture.detectChanges();
+    expect(q('summary')?.textContent?.replace(/\s+/g, '')).toBe('2Orders|€9.00');
+    expect(el.querySelector('app-load-failed')).toBeNull();
   });
 
   it('going online: the answer replaces the state and is published; a failure changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -13,6 +13,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { finalize } from 'rxjs';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { openMenuOnceBuilt } from '../../app/menu-open';
 import { ReadinessOfferComponent } from '../../app/readiness/readiness-offer.component';
 import type { DeliverySummary } from '../../models/insight';
 import type { Location } from '../../models/location';
@@ -20,21 +21,26 @@ import { emptyDeliveryProfile, isFlagSet, type DeliveryProfile } from '../../mod
 import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
 import { KeepAwakeService } from '../../services/keep-awake.service';
 import { MapsService, toLatLng } from '../../services/maps.service';
+import { BackendStatus } from '../../services/backend-status';
+import { LoadRetry } from '../../services/load-retry';
+import { formatMoney } from '../../services/money';
 import { MyEventService } from '../../services/my-event.service';
 import { OfferAlertService } from '../../services/offer-alert.service';
 import { ScreenLoading } from '../../services/screen-loading';
 import { afterNextPaint } from '../../services/idle';
 import { UiElementService } from '../../services/ui-element.service';
+import { LoadFailedComponent } from '../load-failed.component';
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, TranslatePipe, ReadinessOfferComponent],
+  imports: [NgTemplateOutlet, LoadFailedComponent, TranslatePipe, ReadinessOfferComponent],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -45,12 +51,18 @@ export class HomePage {
   private readonly maps = inject(MapsService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly menus = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
   private readonly offerAlert = inject(OfferAlertService);
   private readonly keepAwake = inject(KeepAwakeService);
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
-  readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'>>({ orders_count: 0, earnings: 0 });
-  readonly currency_icon = signal('');
+  /** Today's summary as last received; none until one has arrived, so that a failure never reads as "0 Orders | $0". */
+  readonly insightsOrder = signal<Pick<DeliverySummary, 'orders_count' | 'earnings'> | null>(null);
+  readonly currency_icon = inject(CurrencyIcon).value;
+  readonly earningsText = computed(() => {
+    const summary = this.insightsOrder();
+    return summary ? formatMoney(summary.earnings, this.currency_icon()) : '--';
+  });
   readonly expandedFooter = signal(false);
   /** Going online or offline and "Check Delivery" change the same state: one of them at a time. */
   readonly updating = new BusyGuard();
@@ -71,6 +83,8 @@ export class HomePage {
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
   private readonly loading = new ScreenLoading(this.ui, this.translate);
   private cancelEntering?: () => void;
+  /** Today's figures could not be loaded: they come again by themselves once the backend answers. */
+  readonly summaryRetry = new LoadRetry(inject(BackendStatus), () => this.loadDeliverySummary(), this.destroyRef);
 
   constructor() {
     this.events.location$.pipe(takeUntilDestroyed()).subscribe((location) => {
@@ -85,7 +99,6 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.profile.set(this.helper.getProfile() ?? emptyDeliveryProfile());
-    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
     // The summary, the map and a recheck are requests to other hosts (each a connection of its own on a phone
     // network) that the screen's first paint does not need: they start once it is painted.
     this.cancelEntering?.();
@@ -127,8 +140,10 @@ export class HomePage {
     this.markerMe?.setMap(null);
   }
 
+  /** A tap at the first paint, before the menu is built, opens it once it is. */
   openMenu(): void {
-    void this.menus.open('main');
+    if (this.document.querySelector('ion-menu')) void this.menus.open('main');
+    else openMenuOnceBuilt(this.menus, this.document);
   }
 
   toggleFooterExpansion(): void {
@@ -203,15 +218,20 @@ export class HomePage {
   }
 
   loadDeliverySummary(): void {
-    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
     const profile = this.currentProfile();
     if (!profile) return;
     this.api
       .getInsightOrder(profile.id, { duration: 'hours', limit: new Date().getHours() })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (summary) => this.insightsOrder.set(summary),
-        error: (err: unknown) => console.error('getInsightOrder', err),
+        next: (summary) => {
+          this.insightsOrder.set(summary);
+          this.summaryRetry.succeed();
+        },
+        error: (err: unknown) => {
+          console.error('getInsightOrder', err);
+          this.summaryRetry.fail();
+        },
       });
   }
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { Chart } from './insight-chart';
 
 /**
@@ -23,7 +31,14 @@ import type { Chart } from './insight-chart';
           }
         </div>
         <!-- Focusable, so that a keyboard can scroll the bars, which hold no control. -->
-        <div #scroller class="scroller" tabindex="0">
+        <div
+          #scroller
+          class="scroller"
+          tabindex="0"
+          [class.more-start]="moreAtStart()"
+          [class.more-end]="moreAtEnd()"
+          (scroll)="measure()"
+        >
           <div class="bars">
             @for (bar of chart().bars; track $index) {
               <div
@@ -43,6 +58,12 @@ import type { Chart } from './insight-chart';
             }
           </div>
         </div>
+        @if (moreAtStart()) {
+          <span class="more start" aria-hidden="true"></span>
+        }
+        @if (moreAtEnd()) {
+          <span class="more end" aria-hidden="true"></span>
+        }
       </div>
     </div>
   `,
@@ -53,15 +74,30 @@ export class BarChartComponent {
   /** Accessible name of the chart. */
   readonly label = input('');
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  /** Bars lie beyond the start or the end edge: the edge fades and carries a chevron, so the chart reads as scrollable. */
+  readonly moreAtStart = signal(false);
+  readonly moreAtEnd = signal(false);
 
   constructor() {
     // The latest period is the one a courier looks for: bring the end of a wide chart into view.
     afterRenderEffect(() => {
       this.chart();
       const el = this.scroller()?.nativeElement;
-      if (!el || el.scrollWidth <= el.clientWidth) return;
-      const rtl = getComputedStyle(el).direction === 'rtl';
-      el.scrollLeft = rtl ? -el.scrollWidth : el.scrollWidth;
+      if (el && el.scrollWidth > el.clientWidth) {
+        const rtl = getComputedStyle(el).direction === 'rtl';
+        el.scrollLeft = rtl ? -el.scrollWidth : el.scrollWidth;
+      }
+      this.measure();
     });
+  }
+
+  /** How far the bars are scrolled; in right-to-left the offset counts negative from the start. */
+  measure(): void {
+    const el = this.scroller()?.nativeElement;
+    if (!el) return;
+    const hidden = el.scrollWidth - el.clientWidth;
+    const scrolled = Math.abs(el.scrollLeft);
+    this.moreAtStart.set(hidden > 1 && scrolled > 1);
+    this.moreAtEnd.set(hidden > 1 && scrolled < hidden - 1);
   }
 }

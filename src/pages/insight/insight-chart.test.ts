@@ -2,11 +2,10 @@ import {
   adjustPercent,
   axisLabels,
   buildChart,
-  buildDefaultChart,
   earningPrice,
-  getDefoultValue,
   getInsightRequest,
   getPeriodText,
+  niceStep,
   orderPrice,
   roundHalfUp,
   scaleMax,
@@ -28,23 +27,31 @@ describe('insight chart scale and bars', () => {
     {
       name: 'orders 3, 7, 0, 12',
       totals: [3, 7, 0, 12],
-      axis: [12, 10, 7, 5, 2, 0],
-      heights: ['25', '58', '10', '100'],
+      axis: [15, 12, 9, 6, 3, 0],
+      heights: ['20', '47', '0', '80'],
     },
     {
       name: 'earnings as text',
       totals: ['12.40', '0', '37.5'],
-      axis: [38, 30, 23, 15, 8, 0],
-      heights: ['33', '10', '100'],
+      axis: [40, 32, 24, 16, 8, 0],
+      heights: ['31', '0', '94'],
+    },
+    // The walk's figures: a $0 day beside a $331 one, on a scale of round ticks.
+    { name: 'a $0 bar beside a $331 one', totals: [0, 331], axis: [400, 320, 240, 160, 80, 0], heights: ['0', '83'] },
+    {
+      name: 'a large maximum reads in round steps',
+      totals: [2925, 40],
+      axis: [3000, 2400, 1800, 1200, 600, 0],
+      heights: ['98', '10'],
     },
     { name: 'small totals keep a maximum of 5', totals: [1, 2], axis: [5, 4, 3, 2, 1, 0], heights: ['20', '40'] },
-    { name: 'a single point of 13', totals: [13], axis: [13, 10, 8, 5, 3, 0], heights: ['100'] },
-    { name: 'all zero', totals: [0, 0], axis: [5, 4, 3, 2, 1, 0], heights: ['10', '10'] },
+    { name: 'a single point of 13', totals: [13], axis: [15, 12, 9, 6, 3, 0], heights: ['87'] },
+    { name: 'all zero', totals: [0, 0], axis: [5, 4, 3, 2, 1, 0], heights: ['0', '0'] },
     {
       name: 'unreadable totals count as 0',
       totals: ['abc', '', 6],
-      axis: [6, 5, 4, 2, 1, 0],
-      heights: ['10', '10', '100'],
+      axis: [10, 8, 6, 4, 2, 0],
+      heights: ['0', '0', '60'],
     },
   ])('$name', ({ totals, axis, heights }) => {
     const chart = buildChart(points(...totals), HOURS, t, orderPrice);
@@ -52,9 +59,36 @@ describe('insight chart scale and bars', () => {
     expect(chart.bars.map((b) => b.percent)).toEqual(heights);
   });
 
-  it('labels earnings with the icon, a space and the rounded total, half upward', () => {
+  it.each([
+    [0.5, 1],
+    [1, 1],
+    [1.2, 2],
+    [2.4, 3], // 2.5 is not a whole step
+    [7.5, 8],
+    [25, 25],
+    [26, 30],
+    [585, 600],
+    [50.1, 60],
+    [801, 1000],
+    [12345, 20000],
+  ])('niceStep(%s) is %s', (raw, step) => {
+    expect(niceStep(raw)).toBe(step);
+  });
+
+  it('gives six whole, evenly spaced axis labels that reach the greatest total, for any totals', () => {
+    for (const greatest of [0, 3, 5, 6.2, 12, 99.99, 331, 585.5, 2925, 123456.78]) {
+      const axis = buildChart(points(greatest, 1), HOURS, t, orderPrice).axis;
+      expect(axis).toHaveLength(6);
+      expect(axis[0]!).toBeGreaterThanOrEqual(greatest);
+      expect(axis.every(Number.isInteger)).toBe(true);
+      const step = axis[0]! / 5;
+      expect(axis).toEqual([5, 4, 3, 2, 1, 0].map((k) => k * step));
+    }
+  });
+
+  it('labels earnings in the money format with the rounded total, half upward', () => {
     const chart = buildChart(points(12.4, 0, 37.5), HOURS, t, earningPrice('$'));
-    expect(chart.bars.map((b) => b.price)).toEqual(['$ 12', '$ 0', '$ 38']);
+    expect(chart.bars.map((b) => b.price)).toEqual(['$12', '$0', '$38']);
   });
 
   it('labels orders with the rounded total', () => {
@@ -82,9 +116,10 @@ describe('insight chart scale and bars', () => {
 
   it.each([
     [9.99, 10],
-    [0, 10],
-    [-3, 10],
-    [Number.NaN, 10],
+    [0.01, 10],
+    [0, 0],
+    [-3, 0],
+    [Number.NaN, 0],
     [10, 10],
     [12.5, 13],
     [58.333, 58],
@@ -113,8 +148,8 @@ describe('insight chart scale and bars', () => {
     }
   });
 
-  it('takes the greatest total as the scale maximum', () => {
-    expect(scaleMax(points(4, '250.5', 3))).toBe(250.5);
+  it('rounds the greatest total up to five round steps', () => {
+    expect(scaleMax(points(4, '250.5', 3))).toBe(300);
     expect(scaleMax([])).toBe(5);
   });
 });
@@ -146,30 +181,9 @@ describe('insight period labels', () => {
     expect(getPeriodText(9, HOURS, t)).toBe('09:00');
     expect(getPeriodText(12, MONTHS, t)).toBe('December');
   });
-
-  it.each([
-    ['0', '00:01'],
-    ['1', '00:01'],
-    ['2', '06:00'],
-    ['3', '12:00'],
-    ['4', '18:00'],
-    ['5', '23:59'],
-    ['2021-03-05', '05/03'],
-  ])('default point %s is labelled %s', (period, label) => {
-    expect(getDefoultValue(period, t)).toBe(label);
-  });
 });
 
-describe('insight defaults and requests', () => {
-  it('draws the five default points as 10 % bars labelled 00:01 on a 100 to 0 axis', () => {
-    const chart = buildDefaultChart(
-      points(10, 10, 10, 10, 10).map((p) => ({ ...p, period: '0', total: '10' })),
-      t,
-    );
-    expect(chart.axis).toEqual([100, 80, 60, 40, 20, 0]);
-    expect(chart.bars).toEqual(Array.from({ length: 5 }, () => ({ date: '00:01', percent: '10', price: '' })));
-  });
-
+describe('insight requests', () => {
   it('draws the defaults that a summary without chart data gets as full bars valued 10 on a 10 to 0 axis', () => {
     const defaults = Array.from({ length: 5 }, () => ({ period: '0', total: '10' }));
     const chart = buildChart(defaults, HOURS, t, orderPrice);

@@ -1,3 +1,5 @@
+import { formatMoney } from '../../services/money';
+
 /** The period chosen in the insight selector. */
 export type InsightDuration = 'today' | 'week' | 'month' | 'year';
 
@@ -37,12 +39,12 @@ export type Translate = (key: string) => string;
 export const MONTH_KEYS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
 export const DAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 
-/** Scale maximum of the default charts shown before any answer. */
-export const DEFAULT_SCALE_MAX = 100;
 /** The smallest scale maximum of a loaded chart, so small totals do not fill the chart. */
 export const MIN_SCALE_MAX = 5;
-/** No bar is drawn lower than this percentage, so a total of 0 still shows a stub. */
+/** No bar above 0 is drawn lower than this percentage, so a small total still shows; a total of 0 has no bar. */
 export const MIN_BAR_PERCENT = 10;
+/** Axis steps a reader takes in at a glance, times a power of ten. */
+const NICE_STEPS = [1, 2, 2.5, 3, 4, 5, 6, 8, 10];
 
 /**
  * Nearest whole number, an exact half upward. The value is first cut to nine decimals so that a
@@ -76,9 +78,24 @@ export function getInsightRequest(duration: InsightDuration, now: Date = new Dat
   }
 }
 
-/** The greatest total of the points, but at least 5. */
+/**
+ * The smallest round axis step of at least `raw`: 1, 2, 2.5, 3, 4, 5, 6 or 8 times a power of ten, and a
+ * whole number, so that six ticks read 600, 1200, 1800 rather than 585, 1170, 1755.
+ */
+export function niceStep(raw: number): number {
+  if (!(raw > 1)) return 1;
+  const magnitude = 10 ** Math.floor(Math.log10(raw));
+  for (const m of NICE_STEPS) {
+    const step = Number((m * magnitude).toPrecision(12));
+    if (step >= raw && Number.isInteger(step)) return step;
+  }
+  return 10 * magnitude;
+}
+
+/** The scale maximum: five round steps that reach the greatest total (at least 5). */
 export function scaleMax(points: readonly PointLike[]): number {
-  return points.reduce((max, p) => Math.max(max, pointTotal(p)), MIN_SCALE_MAX);
+  const greatest = points.reduce((max, p) => Math.max(max, pointTotal(p)), MIN_SCALE_MAX);
+  return 5 * niceStep(greatest / 5);
 }
 
 /** The six axis labels from the top: M − k × M/5 for k = 0..5, each rounded to a whole number. */
@@ -87,9 +104,10 @@ export function axisLabels(max: number): number[] {
   return [0, 1, 2, 3, 4, 5].map((k) => roundHalfUp((max * (5 - k)) / 5));
 }
 
-/** The bar-height rule: below 10 gives 10, otherwise the value rounded. */
+/** The bar-height rule: nothing for 0 (or less), at least 10 for anything above, otherwise the value rounded. */
 export function adjustPercent(percent: number): number {
-  if (!(percent >= MIN_BAR_PERCENT)) return MIN_BAR_PERCENT;
+  if (!(percent > 0)) return 0;
+  if (percent < MIN_BAR_PERCENT) return MIN_BAR_PERCENT;
   return roundHalfUp(percent);
 }
 
@@ -131,17 +149,6 @@ export function getPeriodText(period: unknown, request: InsightRequest, translat
   }
 }
 
-const DEFAULT_TIME_LABELS = ['00:01', '00:01', '06:00', '12:00', '18:00', '23:59'];
-
-/** The label under a default bar (the "today" request is the only one at creation). */
-export function getDefoultValue(period: unknown, translate: Translate): string {
-  const text = period === null || period === undefined ? '' : String(period);
-  if (text.includes('-')) return dayMonth(text);
-  const p = text.trim() === '' ? NaN : Number(text);
-  const label = Number.isInteger(p) ? DEFAULT_TIME_LABELS[p] : undefined;
-  return label === undefined ? text : translate(label);
-}
-
 /** The chart of loaded points; `priceOf` gives the value label of a point from its rounded total. */
 export function buildChart(
   points: readonly PointLike[],
@@ -163,21 +170,9 @@ export function buildChart(
   };
 }
 
-/** The chart of the default points: fixed maximum 100, no value labels. */
-export function buildDefaultChart(points: readonly PointLike[], translate: Translate): Chart {
-  return {
-    axis: axisLabels(DEFAULT_SCALE_MAX),
-    bars: points.map((point) => ({
-      date: getDefoultValue(point.period, translate),
-      percent: String(adjustPercent((100 * pointTotal(point)) / DEFAULT_SCALE_MAX)),
-      price: '',
-    })),
-  };
-}
-
-/** Value label of an earnings bar: the currency icon, one space, the rounded total. */
+/** Value label of an earnings bar: the rounded total in the app's money format, as in $38. */
 export function earningPrice(currencyIcon: string): (rounded: number) => string {
-  return (rounded) => `${currencyIcon} ${rounded}`;
+  return (rounded) => formatMoney(rounded, currencyIcon, 0);
 }
 
 /** Value label of an orders bar: the rounded total. */

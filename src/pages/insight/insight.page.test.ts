@@ -2,15 +2,24 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BackendStatus } from '../../services/backend-status';
 import { Constants } from '../../services/constants';
 import { setUpTestCore } from '../../testing';
 import { BarChartComponent } from './bar-chart.component';
+import { LoadFailedComponent } from '../load-failed.component';
 import { InsightPage } from './insight.page';
 
 const API = 'http://127.0.0.1:8787/api/';
 const earningsUrl = (d: string, n: number) => `${API}user/wallet/earnings?duration=${d}&limit=${n}`;
 const ordersUrl = (d: string, n: number) => `${API}delivery/5/summary?duration=${d}&limit=${n}`;
-const TEXTS = { loading: 'Loading..', jan: 'January', feb: 'February', dec: 'December' };
+const TEXTS = {
+  loading: 'Loading..',
+  jan: 'January',
+  feb: 'February',
+  dec: 'December',
+  empty_results: 'Nothing to show',
+  load_failed: 'Could not load',
+};
 
 type Core = Awaited<ReturnType<typeof setUpTestCore>>;
 interface Setup {
@@ -28,7 +37,7 @@ async function setUp(
 ): Promise<Setup> {
   const nav = { navigateRoot: vi.fn(async () => true) };
   TestBed.overrideComponent(InsightPage, {
-    set: { imports: [TranslatePipe, BarChartComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    set: { imports: [TranslatePipe, BarChartComponent, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
   });
   const core = await setUpTestCore(
     {
@@ -72,20 +81,18 @@ describe('InsightPage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('draws the default charts and figures until the answers arrive, and asks for today by the hour', async () => {
+  it('draws no bar and no figure until the answers arrive, and asks for today by the hour', async () => {
     const s = await setUp();
     await settle(s);
-    const defaults = {
-      axis: ['100', '80', '60', '40', '20', '0'],
-      bars: Array(5).fill({ date: '00:01', price: '', height: '10%' }),
-    };
-    expect(chartOf(s, 'earnings')).toEqual(defaults);
-    expect(chartOf(s, 'orders')).toEqual(defaults);
+    for (const which of ['earnings', 'orders'] as const) {
+      expect(chartOf(s, which)).toEqual({ axis: [], bars: [] });
+      expect(text(s, `[data-test=${which}-chart] .no-bars`)).toBe('Loading..');
+    }
     expect([
       text(s, '[data-test=orders-count]'),
       text(s, '[data-test=distance]'),
       text(s, '[data-test=earnings]'),
-    ]).toEqual(['0', '0 km', '$0']);
+    ]).toEqual(['--', '-- km', '--']);
     s.core.http.expectOne(earningsUrl('hours', 14));
     s.core.http.expectOne(ordersUrl('hours', 14));
     expect(s.core.toasts.created[0]?.options['message']).toBe('Loading..');
@@ -110,27 +117,27 @@ describe('InsightPage', () => {
     });
     await settle(s);
     expect(chartOf(s, 'earnings')).toEqual({
-      axis: ['38', '30', '23', '15', '8', '0'],
+      axis: ['40', '32', '24', '16', '8', '0'],
       bars: [
-        { date: '07:00', price: '$ 12', height: '33%' },
-        { date: '08:00', price: '$ 0', height: '10%' },
-        { date: '13:00', price: '$ 38', height: '100%' },
+        { date: '07:00', price: '$12', height: '31%' },
+        { date: '08:00', price: '$0', height: '0%' },
+        { date: '13:00', price: '$38', height: '94%' },
       ],
     });
     expect(chartOf(s, 'orders')).toEqual({
-      axis: ['12', '10', '7', '5', '2', '0'],
+      axis: ['15', '12', '9', '6', '3', '0'],
       bars: [
-        { date: '00:00', price: '3', height: '25%' },
-        { date: '01:00', price: '7', height: '58%' },
-        { date: '02:00', price: '0', height: '10%' },
-        { date: '03:00', price: '12', height: '100%' },
+        { date: '00:00', price: '3', height: '20%' },
+        { date: '01:00', price: '7', height: '47%' },
+        { date: '02:00', price: '0', height: '0%' },
+        { date: '03:00', price: '12', height: '80%' },
       ],
     });
     expect([
       text(s, '[data-test=orders-count]'),
       text(s, '[data-test=distance]'),
       text(s, '[data-test=earnings]'),
-    ]).toEqual(['22', '1.5 km', '$49.9']);
+    ]).toEqual(['22', '1.5 km', '$49.90']);
   });
 
   it('shows miles with the metric as written, lower-cased', async () => {
@@ -141,9 +148,10 @@ describe('InsightPage', () => {
       .flush({ orders_count: 1, distance_travelled: 1500, earnings: 3, orders_chart_data: [] });
     await settle(s);
     expect(text(s, '[data-test=distance]')).toBe('0.93 miles');
-    expect(text(s, '[data-test=earnings]')).toBe('3'); // no currency setting: the bare amount
-    // Empty chart lists leave the default charts as they were.
-    expect(chartOf(s, 'orders').axis).toEqual(['100', '80', '60', '40', '20', '0']);
+    expect(text(s, '[data-test=earnings]')).toBe('3.00'); // no currency setting: the bare amount
+    // An empty chart list is no placeholder: the card says there is nothing to show.
+    expect(chartOf(s, 'orders').bars).toEqual([]);
+    expect(text(s, '[data-test=orders-chart] .no-bars')).toBe('Nothing to show');
   });
 
   it.each([
@@ -181,6 +189,27 @@ describe('InsightPage', () => {
     await settle(s);
     expect(text(s, '[data-test=orders-count]')).toBe('4');
     expect(chartOf(s, 'orders').bars).toEqual([{ date: '01:00', price: '4', height: '80%' }]);
+    expect(text(s, 'app-load-failed .title')).toBe('Could not load');
+  });
+
+  it('shows a first load that failed as a failure, and loads again by itself once the backend answers', async () => {
+    const s = await setUp();
+    s.core.http.expectOne(earningsUrl('hours', 14)).flush('<html>down</html>', { status: 503, statusText: '' });
+    s.core.http.expectOne(ordersUrl('hours', 14)).flush(null, { status: 0, statusText: '' });
+    await settle(s);
+    expect(text(s, '[data-test=orders-count]')).toBe('--');
+    expect(chartOf(s, 'earnings').bars).toEqual([]);
+    expect(text(s, 'app-load-failed .title')).toBe('Could not load');
+    TestBed.inject(BackendStatus).answered();
+    s.core.http
+      .expectOne(earningsUrl('hours', 14))
+      .flush({ total_earnings: 5, earnings_chart_data: [{ period: '1', total: 5 }] });
+    s.core.http
+      .expectOne(ordersUrl('hours', 14))
+      .flush({ orders_count: 4, distance_travelled: 0, earnings: 5, orders_chart_data: [{ period: '1', total: 4 }] });
+    await settle(s);
+    expect(root(s).querySelector('app-load-failed')).toBeNull();
+    expect([text(s, '[data-test=orders-count]'), text(s, '[data-test=earnings]')]).toEqual(['4', '$5.00']);
   });
 
   it('does not let a late answer of an earlier period replace the chart of the later one', async () => {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,20 +26,25 @@ import {
   type EarningsSummary,
 } from '../../models/insight';
 import { ApiService } from '../../services/api.service';
+import { BackendStatus } from '../../services/backend-status';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
+import { LoadRetry } from '../../services/load-retry';
+import { formatMoney } from '../../services/money';
 import { UiElementService } from '../../services/ui-element.service';
+import { LoadFailedComponent } from '../load-failed.component';
 import { decimalText } from '../wallet/transaction-row';
 import { BarChartComponent } from './bar-chart.component';
 import {
   INSIGHT_DURATIONS,
   buildChart,
-  buildDefaultChart,
   earningPrice,
   getInsightRequest,
   orderPrice,
   type Chart,
   type InsightDuration,
   type InsightRequest,
+  type PointLike,
 } from './insight-chart';
 
 /** Catalogue key of each period in the selector. */
@@ -55,6 +69,7 @@ export const DURATION_KEYS: Record<InsightDuration, string> = {
     IonSelectOption,
     IonContent,
     BarChartComponent,
+    LoadFailedComponent,
     TranslatePipe,
   ],
   templateUrl: './insight.page.html',
@@ -70,7 +85,7 @@ export class InsightPage {
   readonly durations = INSIGHT_DURATIONS;
   readonly durationKeys = DURATION_KEYS;
   readonly duration = signal<InsightDuration>('today');
-  readonly currency_icon = signal('');
+  readonly currency_icon = inject(CurrencyIcon).value;
   readonly distance_metric = signal('km');
   readonly insightsOrder = signal<DeliverySummary>(defaultDeliverySummary());
   readonly insightsEarning = signal<EarningsSummary>(defaultEarningsSummary());
@@ -78,20 +93,38 @@ export class InsightPage {
   readonly distance = signal(0);
   readonly earningsChart = signal<Chart>({ axis: [], bars: [] });
   readonly ordersChart = signal<Chart>({ axis: [], bars: [] });
+  /** Whether an answer has arrived for each: until then no figure or bar is drawn, not even a placeholder. */
+  readonly earningsLoaded = signal(false);
+  readonly ordersLoaded = signal(false);
   readonly decimalText = decimalText;
+  readonly earningsText = computed(() => formatMoney(this.insightsOrder().earnings, this.currency_icon()));
 
   private readonly calls: Subscription[] = [];
+  /** The earnings points last drawn, to draw them again with a currency icon that came later. */
+  private lastEarnings: { points: PointLike[]; request: InsightRequest } | null = null;
   /** Each load gets a number; an answer of an earlier load does not replace the charts of a later one. */
   private loadNumber = 0;
+  /** The two requests of the current load that have not answered yet, and whether one of them failed. */
+  private outstanding = 0;
+  private loadFailed = false;
+  private readonly destroyRef = inject(DestroyRef);
+  /** A failed load comes again by itself once the backend answers, or at once with "Try again". */
+  readonly loadRetry = new LoadRetry(inject(BackendStatus), () => this.loadInsight(), this.destroyRef);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       this.calls.forEach((call) => call.unsubscribe());
       if (this.ui.isLoading) void this.ui.dismissLoading();
     });
-    const [currency, metric] = this.helper.getSettingsValue(['currency_icon', 'distance_metric']);
-    if (currency) this.currency_icon.set(currency);
+    const [, metric] = this.helper.getSettingsValue(['currency_icon', 'distance_metric']);
     if (metric) this.distance_metric.set(metric.toLowerCase());
+    // A settings list that arrives after the earnings (the backend came back) gives their labels the icon.
+    effect(() => {
+      const icon = this.currency_icon();
+      const last = untracked(() => this.lastEarnings);
+      if (last)
+        untracked(() => this.earningsChart.set(buildChart(last.points, last.request, this.t, earningPrice(icon))));
+    });
     this.setupDefaultInsightsEarning();
     this.setupDefaultInsightsOrder();
     this.loadInsight();
@@ -100,17 +133,16 @@ export class InsightPage {
   /** The interface language's text of a key (the key itself without an entry). */
   private readonly t = (key: string): string => this.translate.instant(key) as string;
 
+  /** The records before any answer; no chart is drawn from them, so a failure never shows made-up bars. */
   setupDefaultInsightsEarning(): void {
-    const summary = defaultEarningsSummary();
-    this.insightsEarning.set(summary);
-    this.earningsChart.set(buildDefaultChart(summary.earnings_chart_data, this.t));
+    this.insightsEarning.set(defaultEarningsSummary());
+    this.earningsChart.set({ axis: [], bars: [] });
   }
 
   setupDefaultInsightsOrder(): void {
-    const summary = defaultDeliverySummary();
-    this.insightsOrder.set(summary);
+    this.insightsOrder.set(defaultDeliverySummary());
     this.distance.set(0);
-    this.ordersChart.set(buildDefaultChart(summary.orders_chart_data, this.t));
+    this.ordersChart.set({ axis: [], bars: [] });
   }
 
   onDurationChange(value: unknown): void {
@@ -121,6 +153,8 @@ export class InsightPage {
 
   loadInsight(): void {
     const load = ++this.loadNumber;
+    this.outstanding = 2;
+    this.loadFailed = false;
     const request = getInsightRequest(this.duration());
     this.loadInsightEarnings(request, load);
     this.loadInsightOrders(request, load);
@@ -135,13 +169,17 @@ export class InsightPage {
           this.insightsEarning.set(answer);
           const points = answer?.earnings_chart_data;
           if (Array.isArray(points) && points.length > 0) {
+            this.lastEarnings = { points, request };
             this.earningsChart.set(buildChart(points, request, this.t, earningPrice(this.currency_icon())));
           }
+          this.earningsLoaded.set(true);
           this.closeLoading();
+          this.settled(load, true);
         },
         error: (err: unknown) => {
           console.error('insights', err);
           this.closeLoading();
+          this.settled(load, false);
         },
       }),
     );
@@ -159,14 +197,27 @@ export class InsightPage {
           if (Array.isArray(points) && points.length > 0) {
             this.ordersChart.set(buildChart(points, request, this.t, orderPrice));
           }
+          this.ordersLoaded.set(true);
           this.closeLoading();
+          this.settled(load, true);
         },
         error: (err: unknown) => {
           console.error('insights', err);
           this.closeLoading();
+          this.settled(load, false);
         },
       }),
     );
+  }
+
+  /** One request of a load has answered; once both have, the screen says whether the load failed. */
+  private settled(load: number, ok: boolean): void {
+    if (load !== this.loadNumber) return;
+    if (!ok) this.loadFailed = true;
+    this.outstanding -= 1;
+    if (this.outstanding > 0) return;
+    if (this.loadFailed) this.loadRetry.fail();
+    else this.loadRetry.succeed();
   }
 
   navTransactions(): void {

@@ -28,7 +28,7 @@ import type { OrderRequest } from '../../models/order';
 import type { DeliveryProfile } from '../../models/profile';
 import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { REALTIME_DB } from '../../platform/realtime-db';
-import { ApiService } from '../../services/api.service';
+import { ApiService, isApiFailure } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { checkOrderRequest, directionsLink, payToShow } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
@@ -37,7 +37,7 @@ import { OpenScreens } from '../../services/open-screens';
 import { MyEventService } from '../../services/my-event.service';
 import { OfferAlertService, type OfferRing } from '../../services/offer-alert.service';
 import { OfferWatch, offerDeadline } from '../../services/offer-watch';
-import { drawRoute, measureDrive, routeTotals, type DrawnRoute } from '../../services/route-drawing';
+import { drawRoute, measureDrive, routeTotals, visibleMapArea, type DrawnRoute } from '../../services/route-drawing';
 import { ScreenLoading } from '../../services/screen-loading';
 import { UiElementService } from '../../services/ui-element.service';
 import { distanceMetric, noPositionText } from '../../services/trip-display';
@@ -68,7 +68,8 @@ export class NewDeliveryPage {
   readonly order_request = signal<OrderRequest | null>(null);
   readonly profileMe: DeliveryProfile | null = this.helper.getProfile();
   readonly distanceToShow = signal('--');
-  readonly durationToShow = signal('-- min');
+  /** Empty until the route is measured; the screen then shows the placeholder "-- min" in the courier's language. */
+  readonly durationToShow = signal('');
   readonly distance_metric = distanceMetric(this.helper.getSettingValue('distance_metric'));
   /** What the courier earns for the order; null hides the pay line. */
   readonly pay = computed(() => payToShow(this.order_request()?.order));
@@ -86,6 +87,7 @@ export class NewDeliveryPage {
   initialized = false;
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly cover = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
   private readonly subscriptions: Subscription[] = [];
   private drawn?: DrawnRoute;
   private drawnOnMap = 0;
@@ -152,6 +154,7 @@ export class NewDeliveryPage {
       toLatLng({ latitude: String(req.order.vendor.latitude), longitude: String(req.order.vendor.longitude) }),
       toLatLng({ latitude: String(req.order.address.latitude), longitude: String(req.order.address.longitude) }),
       (result) => this.computeTotalDistance(result),
+      () => visibleMapArea(this.card()?.nativeElement),
     );
     this.measureToSeller(lib, req);
   }
@@ -252,14 +255,17 @@ export class NewDeliveryPage {
                 }),
             );
           },
-          error: (err: unknown) => void this.answerRefused(err).finally(settled),
+          error: (err: unknown) => void this.answerRefused(err, status).finally(settled),
         }),
       );
     });
   }
 
-  /** A refusal because the offer ended says so; any other failure is a failure. */
-  private async answerRefused(err: unknown): Promise<void> {
+  /**
+   * A refusal because the offer ended says so. An answer that never reached the backend (no connection,
+   * the backend down) leaves the offer open to answer again; any other refusal is a failure.
+   */
+  private async answerRefused(err: unknown, status: 'accepted' | 'rejected'): Promise<void> {
     const ended = await this.watch.refusedBecauseEnded(err);
     // The check asks the backend; a screen gone meanwhile says nothing more.
     if (this.destroyed) return;
@@ -269,7 +275,15 @@ export class NewDeliveryPage {
       this.offerEnded();
       return;
     }
-    this.failed('updateOrderRequest', err);
+    const code = isApiFailure(err) ? err.status : 0;
+    if (code !== 0 && code < 500) {
+      this.failed('updateOrderRequest', err);
+      return;
+    }
+    console.error('updateOrderRequest', code);
+    this.loading.hide();
+    this.ui.presentToast(this.translate.instant('answer_not_sent'), 'bottom');
+    this.watch.answerNotSent(status);
   }
 
   /** Rings the offer in and watches for its end. */

@@ -11,6 +11,7 @@ import { MAX_PICTURE_BYTES } from '../../services/picture-check';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
 import { ProfileEditorService } from './profile-editor.service';
+import { MenuHost } from '../../app/menu-host';
 
 const API = 'http://127.0.0.1:8787/';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -39,19 +40,21 @@ const profile = (meta: Record<string, unknown> = {}, extra: Record<string, unkno
 async function setUp(stored: Record<string, string> = {}, credentials: Record<string, string> = {}) {
   const storage = new FakePictureStorage();
   const picker = new FakePicturePicker();
+  const kept: DeliveryProfile[] = [];
   const core = await setUpTestCore({ store: stored, credentials }, [
     ProfileEditorService,
     { provide: PICTURE_STORAGE, useValue: storage },
     { provide: PICTURE_PICKER, useValue: picker },
     { provide: NavController, useValue: { pop: vi.fn(async () => true) } },
     { provide: ModalController, useValue: { create: vi.fn() } },
+    { provide: MenuHost, useValue: { keepProfile: (p: DeliveryProfile) => kept.push(p) } },
   ]);
   // The indicator on top, as Ionic's controller finds it, so that the progress text can be read.
   Object.assign(core.loadings, { getTop: async () => core.loadings.onScreen.at(-1) });
   const editor = TestBed.inject(ProfileEditorService);
   const emitted: DeliveryProfile[] = [];
   TestBed.inject(MyEventService).profile$.subscribe((p) => emitted.push(p));
-  return { ...core, storage, picker, editor, emitted };
+  return { ...core, storage, picker, editor, emitted, kept };
 }
 
 async function loaded(setup: Awaited<ReturnType<typeof setUp>>, answer = profile()) {
@@ -70,15 +73,15 @@ describe('ProfileEditorService', () => {
   });
 
   it.each([
-    ['a file that is not a picture', picture(new TextEncoder().encode('%PDF-1.7 ...')), 'This file is not a picture'],
-    ['a picture over 5 MB', picture(JPEG, MAX_PICTURE_BYTES + 1), 'larger than 5 MB'],
+    ['a file that is not a picture', picture(new TextEncoder().encode('%PDF-1.7 ...')), 'picture_not_image'],
+    ['a picture over 5 MB', picture(JPEG, MAX_PICTURE_BYTES + 1), 'picture_too_large'],
   ])('%s is refused before upload and the profile stays as it was', async (_name, file, text) => {
     const setup = await setUp();
     await loaded(setup);
     const before = setup.editor.profile();
     await setup.editor.uploadImage(file, 2);
     expect(setup.storage.uploads).toHaveLength(0);
-    await vi.waitFor(() => expect(String(setup.alerts.last?.options['message'])).toContain(text));
+    await vi.waitFor(() => expect(setup.alerts.last?.options['message']).toBe(text));
     expect(setup.editor.profile()).toBe(before);
   });
 
@@ -111,13 +114,15 @@ describe('ProfileEditorService', () => {
     setup.http.verify();
   });
 
-  it('a new photo of a signed-in courier goes to the backend, into the stored profile and out on the channel', async () => {
+  it('a new photo goes to the backend and into the stored profile, and keeps the edits not yet saved', async () => {
     const stored = profile({ gender: 'male', document_url: 'https://doc' });
     const setup = await setUp(
       { [Constants.KEY_PROFILE]: JSON.stringify({ ...stored, meta: JSON.parse(stored.meta) }) },
       { [Constants.KEY_TOKEN]: 'session-token' },
     );
     await loaded(setup, stored);
+    setup.editor.setName('Nina Edited');
+    setup.editor.setGender('female');
     const upload = setup.editor.uploadImage(picture(), 1);
     await vi.waitFor(() => expect(setup.storage.uploads).toHaveLength(1));
     expect(setup.storage.last?.kind).toBe('profile');
@@ -127,8 +132,11 @@ describe('ProfileEditorService', () => {
     const sent = setup.http.expectOne(`${API}api/user`);
     expect(sent.request.body).toEqual({ image_url: 'https://pictures/users/u/2' });
     sent.flush({ ...user, image_url: 'https://pictures/users/u/2' });
-    expect(setup.helper.getProfile()?.user.image_url).toBe('https://pictures/users/u/2');
-    expect(setup.emitted.map((p) => p.user.image_url)).toEqual(['https://pictures/users/u/2']);
+    // The root keeps the new picture for the menu; nothing goes out as a saved profile, so nobody moves.
+    expect(setup.kept.map((p) => p.user.image_url)).toEqual(['https://pictures/users/u/2']);
+    expect(setup.emitted).toEqual([]);
+    expect(setup.editor.profile().user.name).toBe('Nina Edited');
+    expect(setup.editor.profile().meta.gender).toBe('female');
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { PICTURE_STORAGE, type PictureUploadTask } from '../../platform/picture-
 import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { Helper } from '../../services/helper.service';
+import { MenuHost } from '../../app/menu-host';
 import { MyEventService } from '../../services/my-event.service';
 import { checkPictureBlob, type PictureCheck } from '../../services/picture-check';
 import { UiElementService } from '../../services/ui-element.service';
@@ -23,10 +24,10 @@ export const PROFILE_SHOW_DELAY_MS = 500;
 /** 1: the profile photo, 2: the identity document. */
 export type ImageType = 1 | 2;
 
-/** Texts of refused pictures, in English until the catalogues carry them. */
-const REFUSAL_TEXT: Record<'not-image' | 'too-large', [key: string, english: string]> = {
-  'not-image': ['picture_not_image', 'This file is not a picture. Choose a JPEG, PNG, GIF or WebP image.'],
-  'too-large': ['picture_too_large', 'This picture is larger than 5 MB. Choose a smaller one.'],
+/** Catalogue keys of the texts of refused pictures. */
+const REFUSAL_KEY: Record<'not-image' | 'too-large', string> = {
+  'not-image': 'picture_not_image',
+  'too-large': 'picture_too_large',
 };
 
 /** The editing of one profile: loading it, pictures (pick, crop, check, upload), gender and saving. */
@@ -43,6 +44,8 @@ export class ProfileEditorService {
   private readonly navCtrl = inject(NavController);
   private readonly picker = inject(PICTURE_PICKER);
   private readonly storage = inject(PICTURE_STORAGE);
+  /** The root, where the menu shows the courier's picture (absent outside the app's shell). */
+  private readonly menu = inject(MenuHost, { optional: true });
 
   readonly profile = signal<DeliveryProfile>(emptyDeliveryProfile());
   fresh_profile = false;
@@ -219,7 +222,11 @@ export class ProfileEditorService {
     }
   }
 
-  /** The new photo shows at once and is sent to the backend; a signed-in courier's stored profile follows it. */
+  /**
+   * The new photo shows at once and is sent to the backend; a signed-in courier's stored profile (and the
+   * menu's picture) follow it. The courier stays on the screen with every edit not yet saved: a change of
+   * photo is no save, and sending the profile out as saved would have taken the courier home.
+   */
   private applyPhoto(url: string): void {
     this.profile.update((p) => ({ ...p, user: { ...p.user, image_url: url } }));
     this.subscriptions.add(
@@ -227,9 +234,10 @@ export class ProfileEditorService {
         next: (user) => {
           const stored = this.helper.getProfile();
           if (stored) {
-            const updated = { ...stored, user };
-            this.helper.setProfile(updated);
-            this.events.setProfileData(updated);
+            // Kept for the menu's picture; nothing goes out as a saved profile, so nobody is moved.
+            const updated = { ...stored, user: { ...stored.user, image_url: user.image_url } };
+            if (this.menu) this.menu.keepProfile(updated);
+            else this.helper.setProfile(updated);
           }
           void this.ui.dismissLoading();
         },
@@ -254,9 +262,7 @@ export class ProfileEditorService {
   }
 
   private refuse(check: Extract<PictureCheck, { ok: false }>): void {
-    const [key, english] = REFUSAL_TEXT[check.reason];
-    const text = this.translate.instant(key);
-    void this.ui.presentErrorAlert(text && text !== key ? text : english);
+    void this.ui.presentErrorAlert(this.translate.instant(REFUSAL_KEY[check.reason]));
   }
 
   setGender(gender: unknown): void {

@@ -7,6 +7,7 @@ import type { Country } from '../../models/country';
 import { COUNTRIES_URL } from '../../services/api.service';
 import { setUpTestCore } from '../../testing';
 import { RegisterPage } from './register.page';
+import { isolate } from '../../services/bidi';
 
 const REGISTER = 'http://127.0.0.1:8787/api/register';
 const COUNTRIES: Country[] = [
@@ -41,8 +42,8 @@ const freed = (page: RegisterPage) => vi.waitFor(() => expect(page.signingUp.bus
 
 describe('RegisterPage', () => {
   it.each([
-    ['44', 'United Kingdom', 'Phone excluding (+44)'],
-    ['1', 'United States of America', 'Phone excluding (+1)'],
+    ['44', 'United Kingdom', `Phone excluding ${isolate('(+44)')}`],
+    ['1', 'United States of America', `Phone excluding ${isolate('(+1)')}`],
   ])('arriving with code %s shows %s and keeps the number', async (code, country, hint) => {
     const { page } = await setUp({ code, phone: '07700 900123' });
     expect(page.countryCodeCountryText()).toBe(country);
@@ -55,13 +56,13 @@ describe('RegisterPage', () => {
     page.onCountryChange('91');
     expect(page.phoneNumber()).toBe('');
     expect(page.countryCodeCountryText()).toBe('India');
-    expect(page.phoneNumberHint()).toBe('Phone excluding (+91)');
+    expect(page.phoneNumberHint()).toBe(`Phone excluding ${isolate('(+91)')}`);
   });
 
   it.each([
     ['A', 'rosa@mail.com', 'err_valid_name'],
     ['Rosa', 'a@b.c', 'err_valid_email'],
-    ['Rosa', 'rosa@mail.travel', 'err_valid_email'],
+    ['Rosa', 'rosa@mail travel.com', 'err_valid_email'],
   ])('the form %s / %s says %s and sends nothing', async (name, email, key) => {
     const { page, toasts, alerts, http } = await setUp({ code: '44', phone: '0770' });
     page.name.set(name);
@@ -77,7 +78,7 @@ describe('RegisterPage', () => {
     page.name.set('Rosa');
     page.email.set('rosa@mail.com');
     page.requestSignUp();
-    await vi.waitFor(() => expect(alerts.last?.options['header']).toBe('+447700900123'));
+    await vi.waitFor(() => expect(alerts.last?.options['header']).toBe(isolate('+447700900123')));
     await alerts.last!.press('no');
     await freed(page);
     http.verify();

@@ -18,12 +18,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronBack, globeOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { finalize, type Subscription } from 'rxjs';
+import { finalize, map, type Subscription } from 'rxjs';
 import type { Country } from '../../models/country';
 import type { SignUpRequest } from '../../models/requests';
 import { ApiService } from '../../services/api.service';
+import { isolate } from '../../services/bidi';
 import { BusyGuard } from '../../services/busy-guard';
 import { Constants } from '../../services/constants';
+import { countryName } from '../../services/country-names';
+import { phoneDigits } from '../../services/phone-digits';
 import { Helper } from '../../services/helper.service';
 import { randomSixDigitPassword } from '../../services/sign-up-password';
 import { countryNameForCode, firstCallingCode, signUpFailureKey, signUpFormError } from '../../services/sign-up-rules';
@@ -64,6 +67,17 @@ export class RegisterPage {
   readonly countries = signal<Country[]>([]);
   readonly countryCode = signal('');
   readonly countryCodeCountryText = signal('');
+  /** The interface language, for the countries' names. */
+  readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
+    initialValue: this.translate.getCurrentLang() ?? '',
+  });
+  /** The chosen country's name as the field shows it: in the courier's language where the platform has it. */
+  readonly countryShownText = computed(() => {
+    const text = this.countryCodeCountryText();
+    const country = this.countries().find((c) => c.name === text && firstCallingCode(c) === this.countryCode());
+    return country ? countryName(country, this.language()) : text;
+  });
+  readonly countryName = (country: Country) => countryName(country, this.language());
   readonly phoneNumber = signal('');
   readonly name = signal('');
   readonly email = signal('');
@@ -82,7 +96,7 @@ export class RegisterPage {
     const texts = this.hintTexts() as Record<string, string>;
     const code = this.countryCode();
     return code
-      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} (+${code})`
+      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} ${isolate(`(+${code})`)}`
       : (texts['enter_phone_number'] ?? 'enter_phone_number');
   });
 
@@ -124,6 +138,13 @@ export class RegisterPage {
     this.changeHint(false);
   }
 
+  /** The phone field keeps digits and spaces only; what else is typed is dropped from the field at once. */
+  onPhoneInput(value: string | null | undefined, field?: { value?: string | number | null }): void {
+    const kept = phoneDigits(value);
+    if (field && field.value !== kept) field.value = kept;
+    this.phoneNumber.set(kept);
+  }
+
   changeHint(keepNumber: boolean): void {
     if (!keepNumber) this.phoneNumber.set('');
     const code = this.countryCode();
@@ -153,7 +174,7 @@ export class RegisterPage {
   /** Asks to confirm the number; "Yes" registers. Settles once that is answered. */
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = `+${this.countryCode()}${this.helper.formatPhone(this.phoneNumber())}`;
-    if (await this.confirm.ask(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
+    if (await this.confirm.ask(isolate(this.phoneNumberFull), this.translate.instant('alert_phone'))) {
       await this.signUp(this.buildRequest());
     }
   }

@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -18,6 +18,8 @@ const TEXTS = {
   err_field_amount: 'Enter valid amount, less than available balance',
   just_moment: 'Just a moment',
   something_wrong: 'Something went wrong',
+  payout_sent: 'Your payout request has been sent',
+  payout_failed: 'The payout could not be sent. What you typed is kept, so you can send it again.',
 };
 const STORED = { bank_name: 'Banco Uno', bank_account_name: 'Ana Ruiz', bank_account_number: 'ES12' };
 
@@ -69,7 +71,7 @@ describe('SendToBankPage', () => {
       ['bank_name', 'bank_account_name', 'bank_account_number', 'bank_code', 'amount'].map((n) => field(s, n).value),
     ).toEqual(['Banco Uno', 'Ana Ruiz', 'ES12', '', '']);
     expect((s.fixture.nativeElement as HTMLElement).querySelector('[data-test=balance]')?.textContent?.trim()).toBe(
-      '€ 40',
+      '€40.00',
     );
   });
 
@@ -139,7 +141,7 @@ describe('SendToBankPage', () => {
     expect(JSON.parse((await s.core.store.get(Constants.KEY_BANK_DETAIL))!)).not.toHaveProperty('bank_code');
     expect(s.nav.navigateBack).toHaveBeenCalledWith(['wallet']);
     expect(s.core.loadings.onScreen).toHaveLength(0);
-    expect(toasts(s)).toEqual([]);
+    expect(toasts(s)).toEqual(['Your payout request has been sent']);
   });
 
   it('a double tap, or Enter and a tap, sends one payout; the button is busy until the answer', async () => {
@@ -160,16 +162,32 @@ describe('SendToBankPage', () => {
     expect(s.nav.navigateBack).toHaveBeenCalledTimes(1);
   });
 
-  it('after a refused payout says so, keeps the stored bank account and goes back to the wallet', async () => {
+  it.each([
+    ['refused', (r: TestRequest) => r.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' })],
+    ['lost with the network', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])('a payout %s says so and keeps the courier on the form with all five fields', async (_name, answer) => {
     const s = await setUp({ [Constants.KEY_BANK_DETAIL]: JSON.stringify(STORED) });
     s.core.http.expectOne(BALANCE).flush({ balance: 40 });
-    fill(s, { bank_name: 'Other Bank', bank_code: 'B1', amount: '10' });
-    s.page.submit();
-    s.core.http.expectOne(PAYOUT).flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+    const typed = {
+      bank_name: 'Other Bank',
+      bank_account_name: 'Ana R',
+      bank_account_number: 'ES99',
+      bank_code: 'B1',
+      amount: '10',
+    };
+    fill(s, typed);
     await settle(s);
-    expect(toasts(s)).toEqual(['Something went wrong']);
+    s.page.submit();
+    answer(s.core.http.expectOne(PAYOUT));
+    await settle(s);
+    expect(s.core.alerts.last?.options['message']).toBe(TEXTS.payout_failed);
+    expect(s.nav.navigateBack).not.toHaveBeenCalled();
+    expect(Object.keys(typed).map((n) => field(s, n).value)).toEqual(Object.values(typed));
     expect(s.core.helper.getBankDetail()).toEqual(STORED);
-    expect(s.nav.navigateBack).toHaveBeenCalledWith(['wallet']);
     expect(s.core.loadings.onScreen).toHaveLength(0);
+    // The balance is asked for anew, in case the payout went through and only its answer was lost.
+    s.core.http.expectOne(BALANCE).flush({ balance: 40 });
+    s.page.submit();
+    s.core.http.expectOne(PAYOUT).flush({});
   });
 });

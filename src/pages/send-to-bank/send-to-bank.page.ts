@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,9 +14,10 @@ import { chevronBack } from 'ionicons/icons';
 import { finalize, type Subscription } from 'rxjs';
 import { ApiService } from '../../services/api.service';
 import { BusyGuard } from '../../services/busy-guard';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
+import { formatMoney } from '../../services/money';
 import { UiElementService } from '../../services/ui-element.service';
-import { decimalText } from '../wallet/transaction-row';
 import { bankDetailOf, checkPayoutForm, newPayoutForm, payoutBody, type PayoutForm } from './payout-form';
 
 /** The four bank fields, in form order; each label is the field's catalogue key. */
@@ -54,8 +55,8 @@ export class SendToBankPage {
   readonly backIcon = chevronBack;
   readonly payourRequest = signal<PayoutForm>(newPayoutForm(this.helper.getBankDetail()));
   readonly balance = signal(0);
-  readonly currency_icon = signal(this.helper.getSettingValue('currency_icon'));
-  readonly decimalText = decimalText;
+  readonly currency_icon = inject(CurrencyIcon).value;
+  readonly balanceText = computed(() => formatMoney(this.balance(), this.currency_icon()));
   /** One payout per tap (or Enter), busy until the backend has answered. */
   readonly sending = new BusyGuard();
 
@@ -105,13 +106,16 @@ export class SendToBankPage {
           next: () => {
             this.helper.setBankDetail(bankDetailOf(body));
             void this.ui.dismissLoading();
+            void this.ui.presentToast(this.translate.instant('payout_sent'));
             this.back();
           },
+          // The courier stays on the form with everything typed, to send it again; the balance is asked for
+          // anew, so that a payout whose answer was lost on the way shows in it before a second one is sent.
           error: (err: unknown) => {
             console.error('walletTransfer', err);
-            void this.ui.presentToast(this.translate.instant('something_wrong'));
             void this.ui.dismissLoading();
-            this.back();
+            void this.ui.presentErrorAlert(this.translate.instant('payout_failed'));
+            if (!this.closed) this.refreshBalance();
           },
         }),
     );

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,6 +12,7 @@ import { IDLE_FALLBACK_MS } from '../../services/idle';
 import { Constants } from '../../services/constants';
 import { setUpTestCore, type FakeOverlay } from '../../testing';
 import { DEMO_PREFILL_MS, SignInPage } from './sign-in.page';
+import { isolate } from '../../services/bidi';
 
 const TEXTS = {
   select_country: 'Select Country',
@@ -23,6 +25,10 @@ const TEXTS = {
   cancel: 'Cancel',
   yes: 'Yes',
   no: 'No',
+  error: 'Error',
+  retry: 'Try again',
+  check_user_failed: 'Could not check the number',
+  user_other_role: 'User exists with different role',
 };
 
 const COUNTRIES: Country[] = [
@@ -135,8 +141,8 @@ describe('SignInPage', () => {
 
     it.each([
       ['', 'Enter phone number'],
-      ['91', 'Phone excluding (+91)'],
-      ['1 340', 'Phone excluding (+1 340)'],
+      ['91', `Phone excluding ${isolate('(+91)')}`],
+      ['1 340', `Phone excluding ${isolate('(+1 340)')}`],
     ])('with calling code "%s" the hint reads "%s"', async (code, hint) => {
       s.page.onCountryChange(code);
       s.fixture.detectChanges();
@@ -145,10 +151,22 @@ describe('SignInPage', () => {
       expect(input.placeholder).toBe(hint);
     });
 
-    it('the menu button opens the side menu', () => {
+    it('the menu button opens the side menu, also when tapped before the menu is built', async () => {
+      vi.useFakeTimers();
       const open = vi.spyOn(TestBed.inject(MenuController), 'open').mockResolvedValue(true);
-      (s.fixture.nativeElement.querySelector('.menu-button') as HTMLElement).click();
-      expect(open).toHaveBeenCalledExactlyOnceWith('main');
+      const button = s.fixture.nativeElement.querySelector('.menu-button') as HTMLElement;
+      button.click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(open).not.toHaveBeenCalled();
+      const menu = document.body.appendChild(document.createElement('ion-menu'));
+      try {
+        await vi.advanceTimersByTimeAsync(100);
+        expect(open).toHaveBeenCalledExactlyOnceWith('main');
+        button.click();
+        expect(open).toHaveBeenCalledTimes(2);
+      } finally {
+        menu.remove();
+      }
     });
 
     it('clears the typed number when the country changes', () => {
@@ -170,7 +188,7 @@ describe('SignInPage', () => {
 
     it.each([
       ['', '123', 'Select Country'],
-      ['44', '', 'Phone excluding (+44)'],
+      ['44', '', `Phone excluding ${isolate('(+44)')}`],
     ])('code "%s" and number "%s" only show the toast "%s"', async (code, phone, toast) => {
       s.page.onCountryChange(code);
       s.page.onPhoneInput(phone);
@@ -191,7 +209,7 @@ describe('SignInPage', () => {
       s.page.alertPhone();
       await flush();
       const alert = s.core.alerts.last;
-      expect(alert?.options['header']).toBe(full);
+      expect(alert?.options['header']).toBe(isolate(full));
       expect(alert?.options['message']).toBe(TEXTS.alert_phone);
       expect(((alert?.options['buttons'] ?? []) as { text: string }[]).map((b) => b.text)).toEqual(['No', 'Yes']);
     });
@@ -213,7 +231,7 @@ describe('SignInPage', () => {
       expect(s.page.phoneNumber()).toBe('7700900');
       (s.fixture.nativeElement.querySelector('form') as HTMLFormElement).requestSubmit();
       await flush();
-      expect(s.core.alerts.last?.options['header']).toBe('+447700900');
+      expect(s.core.alerts.last?.options['header']).toBe(isolate('+447700900'));
     });
   });
 
@@ -270,31 +288,33 @@ describe('SignInPage', () => {
   });
 
   describe('check-user', () => {
+    async function confirm(s: Setup, typed: string) {
+      answerCountries(s);
+      s.page.onCountryChange('1');
+      s.page.onPhoneInput(typed);
+      s.page.alertPhone();
+      await flush();
+      await pressAlertButton(s.core.alerts.last, 'Yes');
+      await flush();
+    }
+
     it.each([
       { demoMode: false, typed: '5555550100', answer: 200, route: 'verification', isDemo: 'false' },
       { demoMode: true, typed: '5555550100', answer: 200, route: 'verification', isDemo: 'true' },
       { demoMode: true, typed: '5555550101', answer: 200, route: 'verification', isDemo: 'false' },
       { demoMode: false, typed: '0 555 555 0199', answer: 404, route: 'register', isDemo: '' },
-      { demoMode: false, typed: '5555550199', answer: 0, route: 'register', isDemo: '' },
     ])(
       'demo $demoMode, $typed answered $answer leads to $route',
       async ({ demoMode, typed, answer, route, isDemo }) => {
         // A stored user keeps the demo pre-fill out of the way.
         const s = await setUp({ config: { demoMode }, store: { [Constants.KEY_USER]: JSON.stringify({ id: 1 }) } });
-        answerCountries(s);
-        s.page.onCountryChange('1');
-        s.page.onPhoneInput(typed);
-        s.page.alertPhone();
-        await flush();
-        await pressAlertButton(s.core.alerts.last, 'Yes');
-        await flush();
+        await confirm(s, typed);
         expect(s.core.loadings.last?.options['message']).toBe('Just a moment');
         const full = `+1${typed.replace(/\s/g, '').replace(/^[0+]+/, '')}`;
         const req = s.core.http.expectOne('http://127.0.0.1:8787/api/check-user');
         expect(req.request.method).toBe('POST');
         expect(req.request.body).toEqual({ mobile_number: full, role: Constants.ROLE_DELIVERY });
         if (answer === 200) req.flush({});
-        else if (answer === 0) req.error(new ProgressEvent('error'));
         else req.flush({ message: 'not found' }, { status: answer, statusText: 'Not Found' });
         await flush();
         expect(s.core.loadings.onScreen).toHaveLength(0);
@@ -304,6 +324,55 @@ describe('SignInPage', () => {
         s.core.http.verify();
       },
     );
+
+    type Answer = (r: TestRequest) => void;
+    it.each<[string, Answer, string]>([
+      ['no answer (the backend is down)', (r) => r.error(new ProgressEvent('error')), TEXTS.check_user_failed],
+      ['a 503', (r) => r.flush('<html>down</html>', { status: 503, statusText: '' }), TEXTS.check_user_failed],
+      ['a 500', (r) => r.flush({ message: 'boom' }, { status: 500, statusText: '' }), TEXTS.check_user_failed],
+      [
+        'a 422',
+        (r) => r.flush({ errors: { mobile_number: ['x'] } }, { status: 422, statusText: '' }),
+        TEXTS.check_user_failed,
+      ],
+      [
+        'another role (403)',
+        (r) => r.flush({ message: 'role' }, { status: 403, statusText: '' }),
+        TEXTS.user_other_role,
+      ],
+    ])('%s is an error with a retry, never the registration', async (_name, answer, message) => {
+      const s = await setUp({ store: { [Constants.KEY_USER]: JSON.stringify({ id: 1 }) } });
+      await confirm(s, '5555550100');
+      answer(s.core.http.expectOne('http://127.0.0.1:8787/api/check-user'));
+      await flush();
+      expect(s.nav.navigateForward).not.toHaveBeenCalled();
+      const alert = s.core.alerts.last;
+      expect(alert?.options).toMatchObject({ header: 'Error', message });
+      await pressAlertButton(alert, 'Try again');
+      await flush();
+      s.core.http.expectOne('http://127.0.0.1:8787/api/check-user').flush({});
+      await flush();
+      expect(s.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['verification'], {
+        queryParams: { phoneNumberFull: '+15555550100', isDemoNumber: 'false' },
+      });
+    });
+  });
+
+  describe('the phone field', () => {
+    it.each([
+      ['abc555xyz', '555'],
+      ['+1 (555) 555-0100', '1 555 5550100'],
+      ['٥٥٥٠١٠٠', '5550100'],
+      ['07700 900123', '07700 900123'],
+    ])('keeps digits and spaces of %j: %j', async (typed, kept) => {
+      const s = await setUp();
+      s.fixture.detectChanges();
+      const input = s.fixture.nativeElement.querySelector('input[name=phone]') as HTMLInputElement;
+      input.value = typed;
+      input.dispatchEvent(new Event('input'));
+      expect(s.page.phoneNumber()).toBe(kept);
+      expect(input.value).toBe(kept);
+    });
   });
 
   describe('demo pre-fill', () => {
@@ -373,6 +442,16 @@ describe('SignInPage', () => {
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
     await s.page.loadCountries();
     s.core.http.expectNone(COUNTRIES_URL);
+    s.core.http.verify();
+  });
+
+  it('a number typed before the country list has arrived is kept when it arrives', async () => {
+    const s = await setUp();
+    s.page.onPhoneInput('555 01');
+    answerCountries(s);
+    expect(s.page.phoneNumber()).toBe('555 01');
+    s.page.onCountryChange('44');
+    expect(s.page.phoneNumber()).toBe('');
     s.core.http.verify();
   });
 

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -5,11 +6,15 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { finalize, type Subscription } from 'rxjs';
+import { finalize, map, type Subscription } from 'rxjs';
+import { openMenuOnceBuilt } from '../../app/menu-open';
 import { APP_CONFIG } from '../../models/app-config';
 import type { Country } from '../../models/country';
-import { ApiService } from '../../services/api.service';
+import { ApiService, isApiFailure } from '../../services/api.service';
+import { isolate } from '../../services/bidi';
 import { Constants } from '../../services/constants';
+import { countryName } from '../../services/country-names';
+import { phoneDigits } from '../../services/phone-digits';
 import { Helper } from '../../services/helper.service';
 import { BusyGuard } from '../../services/busy-guard';
 import { whenIdle } from '../../services/idle';
@@ -42,6 +47,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
   private readonly navCtrl = inject(NavController);
   private readonly menus = inject(MenuController);
+  private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly countries = signal<Country[]>([]);
@@ -56,8 +62,15 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     if (all[picked] && this.codeOf(all[picked]) === code) return picked;
     return all.findIndex((c) => this.codeOf(c) === code);
   });
-  /** The name the closed choice shows; empty until a country is chosen. */
-  readonly countryName = computed(() => this.countries()[this.shownIndex()]?.name ?? '');
+  /** The interface language, for the countries' names. */
+  private readonly language = toSignal(this.translate.onLangChange.pipe(map((change) => change.lang)), {
+    initialValue: this.translate.getCurrentLang() ?? '',
+  });
+  /** The name the closed choice shows, in the courier's language; empty until a country is chosen. */
+  readonly countryName = computed(() => {
+    const country = this.countries()[this.shownIndex()];
+    return country ? countryName(country, this.language()) : '';
+  });
   /** The chosen calling code without "+"; empty until one is chosen. */
   readonly countryCode = signal('');
   /** The national number as typed. */
@@ -76,7 +89,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     const texts = this.hintTexts() as Record<string, string>;
     const code = this.countryCode();
     return code
-      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} (+${code})`
+      ? `${texts['enter_phone_number_exluding'] ?? 'enter_phone_number_exluding'} ${isolate(`(+${code})`)}`
       : (texts['enter_phone_number'] ?? 'enter_phone_number');
   });
 
@@ -122,7 +135,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
         cssClass: 'select-alert single-select-alert',
         inputs: all.map((country, i) => ({
           type: 'radio' as const,
-          label: country.name,
+          label: countryName(country, this.language()),
           value: i,
           checked: i === marked,
         })),
@@ -148,8 +161,10 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.changeHint();
   }
 
+  /** The bar's menu button; a tap before the menu is built opens it once it is. */
   openMenu(): void {
-    void this.menus.open('main');
+    if (this.document.querySelector('ion-menu')) void this.menus.open('main');
+    else openMenuOnceBuilt(this.menus, this.document);
   }
 
   /** The calling code a country stands for in the choice. */
@@ -164,13 +179,22 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
     this.changeHint();
   }
 
-  onPhoneInput(value: string | null | undefined): void {
-    this.phoneNumber.set(value ?? '');
+  /**
+   * What the phone field takes: digits and the spaces people group them with. Anything else ("abc555xyz")
+   * is dropped as it is typed, and the field shows what is kept.
+   */
+  onPhoneInput(value: string | null | undefined, field?: HTMLInputElement): void {
+    const kept = phoneDigits(value);
+    if (field && field.value !== kept) field.value = kept;
+    this.phoneNumber.set(kept);
   }
 
-  /** Clears the phone field; the hint follows the chosen country. */
-  changeHint(): void {
-    this.phoneNumber.set('');
+  /**
+   * The hint follows the chosen country. A new country clears the number typed for the last one; with `keep`
+   * (the country list arriving, which changes no choice) what the courier typed meanwhile stays.
+   */
+  changeHint(keep = false): void {
+    if (!keep) this.phoneNumber.set('');
   }
 
   /** Pre-fills the demo courier's country and number and says so. */
@@ -227,7 +251,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
       return;
     }
     this.phoneNumberFull = `+${code}${this.helper.formatPhone(typed)}`;
-    if (await this.confirm.ask(this.phoneNumberFull, this.translate.instant('alert_phone'))) {
+    if (await this.confirm.ask(isolate(this.phoneNumberFull), this.translate.instant('alert_phone'))) {
       await this.checkIfExists();
     }
   }
@@ -251,13 +275,41 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
               queryParams: { phoneNumberFull, isDemoNumber: String(isDemoNumber) },
             });
           },
-          // Any failure, an unreachable backend included, counts as a number that is not registered.
-          error: () => {
+          // Only the backend's "not found" means a new number; anything else (no answer, a 5xx, a refusal) is
+          // an error to retry, so that a registered courier is never offered the registration.
+          error: (err: unknown) => {
             void this.ui.dismissLoading();
-            void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
+            const status = isApiFailure(err) ? err.status : 0;
+            if (status === 404) void this.navCtrl.navigateForward(['register'], { queryParams: { code, phone } });
+            else {
+              console.error('checkUser', status);
+              void this.checkFailed(status === 403 ? 'user_other_role' : 'check_user_failed');
+            }
           },
         });
     });
+  }
+
+  /** The check could not tell: say why, and offer to ask again. */
+  private async checkFailed(key: string): Promise<void> {
+    try {
+      const alert = await (
+        await this.alerts()
+      ).create({
+        header: this.translate.instant('error'),
+        message: this.translate.instant(key),
+        buttons: [
+          { text: this.translate.instant('cancel'), role: 'cancel' },
+          {
+            text: this.translate.instant('retry'),
+            handler: () => void this.continuing.run(() => this.checkIfExists()),
+          },
+        ],
+      });
+      await alert.present();
+    } catch (err) {
+      console.error('checkIfExists', err);
+    }
   }
 
   /**
@@ -282,7 +334,7 @@ export class SignInPage implements ViewDidEnter, ViewWillLeave {
         .subscribe((countries) => {
           this.countries.set(countries);
           if (this.config.demoMode && !this.helper.getLoggedInUser()) this.openDemoLogin();
-          this.changeHint();
+          this.changeHint(true);
         });
     });
     return this.countriesLoad;

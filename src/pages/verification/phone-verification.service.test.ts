@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
 import type { LoginResponse } from '../../models/user';
 import { PhoneAuthError, PHONE_AUTH } from '../../platform/phone-auth';
 import { FakePhoneAuth } from '../../platform/phone-auth.fake';
@@ -10,7 +11,17 @@ import { PhoneVerificationService } from './phone-verification.service';
 const LOGIN = 'http://127.0.0.1:8787/api/login';
 const answer = { token: 'backend-token', user: { id: 9, name: 'Omar', mobile_number: '+15555550102' } };
 
-async function setUp(kind: 'device' | 'browser', options: { demo?: boolean } = {}) {
+/** The catalogue texts the flow shows here, as the English file has them. */
+const ENGLISH = {
+  sending_otp_browser: 'Sending otp',
+  sending_otp_success: 'OTP Sent',
+  otp_verified_browser: 'OTP Verified',
+  sending_otp_failed_browser: 'OTP Sending failed',
+  user_other_role: 'User exists with different role',
+  something_wrong: 'Something went wrong',
+};
+
+async function setUp(kind: 'device' | 'browser', options: { demo?: boolean; language?: string } = {}) {
   const auth = new FakePhoneAuth();
   auth.kind = kind;
   const nav = { back: vi.fn(), navigateForward: vi.fn(), navigateRoot: vi.fn() };
@@ -19,6 +30,13 @@ async function setUp(kind: 'device' | 'browser', options: { demo?: boolean } = {
     { provide: PHONE_AUTH, useValue: auth },
     { provide: NavController, useValue: nav },
   ]);
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', ENGLISH);
+  translate.setTranslation('ar', {
+    sending_otp_browser: 'جارٍ إرسال رمز التحقق',
+    sending_otp_success: 'تم إرسال الرمز',
+  });
+  translate.use(options.language ?? 'en');
   const flow = TestBed.inject(PhoneVerificationService);
   flow.phoneNumberFull = '+15555550102';
   flow.isDemoNumber = options.demo ?? false;
@@ -78,6 +96,15 @@ describe('PhoneVerificationService', () => {
     await settle();
     expect(auth.signIns).toEqual([]);
     http.verify();
+  });
+
+  it("browser: the texts that were fixed English come in the courier's language", async () => {
+    const { flow, auth, toastTexts, loadings } = await setUp('browser', { language: 'ar' });
+    flow.sendOTP();
+    await vi.waitFor(() => expect(auth.requests).toHaveLength(1));
+    expect(loadings.created[0]?.options['message']).toBe('جارٍ إرسال رمز التحقق');
+    auth.reportSent();
+    await vi.waitFor(() => expect(toastTexts()).toContain('تم إرسال الرمز'));
   });
 
   it.each([

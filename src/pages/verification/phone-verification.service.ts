@@ -13,14 +13,13 @@ import { MyEventService } from '../../services/my-event.service';
 import { isWellFormedCode, normaliseCode } from '../../services/one-time-code';
 import { UiElementService } from '../../services/ui-element.service';
 import {
-  FIXED_SENDING,
-  FIXED_SENT,
-  FIXED_VERIFIED,
-  FIXED_VERIFYING,
+  SENDING_BROWSER,
+  SENT,
+  VERIFIED_BROWSER,
+  VERIFYING_BROWSER,
   loginFailureText,
   sendFailureText,
   signInFailureText,
-  type ShownText,
 } from '../../services/verification-texts';
 
 /**
@@ -86,10 +85,10 @@ export class PhoneVerificationService {
       onReport: (verification) => {
         this.verification = verification;
         if (verification.instantVerification) {
-          this.toast({ key: 'verifying_otp_auto' });
+          this.toast('verifying_otp_auto');
           this.verifyOtpPhone();
         } else {
-          this.toast({ key: 'sending_otp_success' });
+          this.toast(SENT);
           this.otpNotSent.set(false);
           this.createInterval();
         }
@@ -108,7 +107,7 @@ export class PhoneVerificationService {
 
   private sendOtpBrowser(): void {
     if (this.ui.isLoading) void this.ui.dismissLoading();
-    this.withLoading(FIXED_SENDING, () => this.requestCodeBrowser());
+    this.withLoading(this.translate.instant(SENDING_BROWSER), () => this.requestCodeBrowser());
   }
 
   private requestCodeBrowser(): void {
@@ -119,7 +118,7 @@ export class PhoneVerificationService {
           this.otpNotSent.set(false);
           this.verification = verification;
           void this.ui.dismissLoading();
-          this.toast({ fixed: FIXED_SENT });
+          this.toast(SENT);
           if (this.isDemoNumber) this.verifyDemoCode();
           this.createInterval();
         },
@@ -152,7 +151,7 @@ export class PhoneVerificationService {
     if (!this.verification || this.verifying.busy()) return;
     const code = normaliseCode(this.otp());
     if (!this.verification.instantVerification && !isWellFormedCode(code)) {
-      this.toast({ key: 'verify_otp_invalid' });
+      this.toast('verify_otp_invalid');
       return;
     }
     this.otpNotSent.set(true);
@@ -177,13 +176,13 @@ export class PhoneVerificationService {
           (token) => {
             if (this.destroyed) return;
             void this.ui.dismissLoading();
-            this.toast({ key: 'otp_verified' });
+            this.toast('otp_verified');
             this.loginUser(token);
           },
           (err) => {
             console.error('getIdToken', err);
             void this.ui.dismissLoading();
-            this.toast({ key: 'verify_otp_err' });
+            this.toast('verify_otp_err');
             this.finishVerifying();
           },
         ),
@@ -199,14 +198,14 @@ export class PhoneVerificationService {
   private verifyOtpBrowser(code: string): void {
     const verification = this.verification;
     if (!verification || !this.beginVerifying()) return;
-    this.withLoading(FIXED_VERIFYING, () => this.signInBrowser(verification, code));
+    this.withLoading(this.translate.instant(VERIFYING_BROWSER), () => this.signInBrowser(verification, code));
   }
 
   private signInBrowser(verification: PhoneVerification, code: string): void {
     this.auth.signIn({ ...verification, code }).then(
       () => {
         void this.ui.dismissLoading();
-        this.toast({ fixed: FIXED_VERIFIED });
+        this.toast(VERIFIED_BROWSER);
         this.getUserToken();
       },
       (err) => {
@@ -250,7 +249,7 @@ export class PhoneVerificationService {
       error: (err) => {
         console.error('loginUser', err);
         void this.ui.dismissLoading();
-        void this.ui.presentErrorAlert(this.text(loginFailureText(err)));
+        void this.ui.presentErrorAlert(this.translate.instant(loginFailureText(err)));
         this.finishVerifying();
       },
     });
@@ -302,11 +301,7 @@ export class PhoneVerificationService {
     });
   }
 
-  private toast(text: ShownText): void {
-    void this.ui.presentToast(this.text(text));
-  }
-
-  private text(text: ShownText): string {
-    return 'key' in text ? this.translate.instant(text.key) : text.fixed;
+  private toast(key: string): void {
+    void this.ui.presentToast(this.translate.instant(key));
   }
 }

@@ -37,7 +37,8 @@ function pageKey(url: string): string {
  * - Only one page request is outstanding at a time; asking for more while one is on its way waits for it.
  * - A page address that was loaded already is never loaded again: a repeated `links.next` ends the list.
  * - An entry whose `id` was already shown is not shown twice (entries without an `id` are always kept).
- * - A failed page keeps what is shown and keeps `nextUrl`, so the next scroll asks for the same page again.
+ * - A failed page keeps what is shown and keeps `nextUrl`, so the next scroll asks for the same page again;
+ *   a failed first page sets `failed`, so that the screen says so instead of showing an empty list.
  * - `reload` drops any page still on its way, so an answer for the old list never lands in the new one.
  */
 export class TransactionPager<T> {
@@ -45,6 +46,8 @@ export class TransactionPager<T> {
   readonly nextUrl = signal<string | null>(null);
   /** A first page is awaited; the empty view stays hidden meanwhile. */
   readonly isLoading = signal(true);
+  /** The first page could not be loaded: the list is unknown, not empty. */
+  readonly failed = signal(false);
 
   private pending: Subscription | null = null;
   private settlePending: (() => void) | null = null;
@@ -100,10 +103,10 @@ export class TransactionPager<T> {
         try {
           this.handlePage(page, url);
         } catch (err) {
-          this.handleError(err);
+          this.handleError(err, url);
         }
       },
-      error: (err: unknown) => this.handleError(err),
+      error: (err: unknown) => this.handleError(err, url),
       complete: () => this.settle(),
     });
     // An observable that answered synchronously has already settled.
@@ -126,12 +129,14 @@ export class TransactionPager<T> {
     if (fresh.length) this.transactions.update((list) => [...list, ...fresh]);
     const next = nextOf(page);
     this.nextUrl.set(next !== null && !this.loaded.has(pageKey(next)) && next !== url ? next : null);
+    if (url === null) this.failed.set(false);
     this.isLoading.set(false);
     this.settle();
   }
 
-  private handleError(err: unknown): void {
+  private handleError(err: unknown, url: string | null): void {
     this.log('handleTransactionErr', err);
+    if (url === null) this.failed.set(true);
     this.isLoading.set(false);
     this.settle();
   }

@@ -2,8 +2,10 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BackendStatus } from '../../services/backend-status';
 import { Constants } from '../../services/constants';
 import { setUpTestCore } from '../../testing';
+import { LoadFailedComponent } from '../load-failed.component';
 import { WalletPage } from './wallet.page';
 
 const API = 'http://127.0.0.1:8787/api/';
@@ -16,6 +18,8 @@ const TEXTS = {
   earning: 'Earning',
   empty_transactions: 'No transactions to show',
   recent: 'Recent',
+  load_failed: 'Could not load',
+  retry: 'Try again',
 };
 const SETTINGS = JSON.stringify([{ key: 'currency_icon', value: '$' }]);
 
@@ -39,7 +43,9 @@ interface Setup {
 
 async function setUp(): Promise<Setup> {
   const nav = { navigateForward: vi.fn(async () => true) };
-  TestBed.overrideComponent(WalletPage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(WalletPage, {
+    set: { imports: [TranslatePipe, LoadFailedComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   const core = await setUpTestCore({ store: { [Constants.KEY_SETTINGS]: SETTINGS } }, [
     { provide: NavController, useValue: nav },
   ]);
@@ -74,13 +80,13 @@ describe('WalletPage', () => {
   it('with a balance of 0 asks for no transactions and shows the empty view', async () => {
     await enter(s, 0);
     s.core.http.expectNone(FIRST);
-    expect(texts(s, '[data-test=balance]')).toEqual(['$ 0']);
+    expect(texts(s, '[data-test=balance]')).toEqual(['$0.00']);
     expect(texts(s, '[data-test=empty]')).toEqual(['No transactions to show']);
   });
 
   it('shows the balance in its shortest form and loads the first page', async () => {
     await enter(s, 12.5);
-    expect(texts(s, '[data-test=balance]')).toEqual(['$ 12.5']);
+    expect(texts(s, '[data-test=balance]')).toEqual(['$12.50']);
     expect(el(s).querySelector('[data-test=empty]')).toBeNull(); // still waiting for the page
     s.core.http.expectOne(FIRST).flush({ data: [tx(1)], links: { next: null } });
     await settle(s);
@@ -91,13 +97,13 @@ describe('WalletPage', () => {
     {
       name: 'a payout without meta',
       entry: tx(1, { type: 'payout', amount: 20, meta: undefined }),
-      row: ['Sent to Bank', '$20', 'Payout'],
+      row: ['Sent to Bank', '$20.00', 'Payout'],
       source: false,
     },
     {
       name: 'a withdrawal',
       entry: tx(2, { type: 'withdraw', amount: 7.5, meta: { description: 'Cash settled' } }),
-      row: ['Cash settled', '$7.5', 'Payout'],
+      row: ['Cash settled', '$7.50', 'Payout'],
       source: false,
     },
     {
@@ -106,13 +112,13 @@ describe('WalletPage', () => {
         amount: 4.456,
         meta: { description: 'Order 12', source_amount: '30.5', source_payment_type: 'cod' },
       }),
-      row: ['Order 12', '$30.5', 'cod', '$4.46', 'Earning'],
+      row: ['Order 12', '$30.50', 'cod', '$4.46', 'Earning'],
       source: true,
     },
     {
       name: 'an earning without meta',
       entry: tx(4, { meta: undefined }),
-      row: ['', '$4', 'Earning'],
+      row: ['', '$4.00', 'Earning'],
       source: false,
     },
   ])('lays out $name', async ({ entry, row, source }) => {
@@ -120,7 +126,7 @@ describe('WalletPage', () => {
     s.core.http.expectOne(FIRST).flush({ data: [entry], links: { next: null } });
     await settle(s);
     const shown = el(s).querySelector('[data-test=transaction]')!;
-    const parts = [...shown.querySelectorAll('span:not(.date)')].map((e) => e.textContent?.trim());
+    const parts = [...shown.querySelectorAll('span:not(.date), bdi')].map((e) => e.textContent?.trim());
     expect(parts).toEqual(row);
     expect(shown.querySelector('.date')?.textContent).toMatch(/^\w{3}, Mar 5, \d{2}:\d{2}$/);
     expect(shown.classList.contains('with-source')).toBe(source);
@@ -135,7 +141,7 @@ describe('WalletPage', () => {
     s.core.http.expectOne(PAGE2).flush({ data: [tx(3, { amount: 7.456 })], links: { next: null } });
     await settle(s);
     expect(more.target.complete).toHaveBeenCalledTimes(1);
-    expect(texts(s, '[data-test=amount]')).toEqual(['$1', '$2', '$7.46']);
+    expect(texts(s, '[data-test=amount]')).toEqual(['$1.00', '$2.00', '$7.46']);
     const last = completable();
     s.page.doInfiniteTransactions(last);
     await settle(s);
@@ -151,11 +157,11 @@ describe('WalletPage', () => {
     s.core.http.expectOne(PAGE2).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
     await settle(s);
     expect(failing.target.complete).toHaveBeenCalled();
-    expect(texts(s, '[data-test=amount]')).toEqual(['$1']);
+    expect(texts(s, '[data-test=amount]')).toEqual(['$1.00']);
     s.page.doInfiniteTransactions(completable());
     s.core.http.expectOne(PAGE2).flush({ data: [tx(2)], links: { next: null } });
     await settle(s);
-    expect(texts(s, '[data-test=amount]')).toEqual(['$1', '$2']);
+    expect(texts(s, '[data-test=amount]')).toEqual(['$1.00', '$2.00']);
   });
 
   it('on a later entry asks only for the balance when it did not change', async () => {
@@ -164,7 +170,7 @@ describe('WalletPage', () => {
     await settle(s);
     await enter(s, 50);
     s.core.http.expectNone(FIRST);
-    expect(texts(s, '[data-test=amount]')).toEqual(['$1']);
+    expect(texts(s, '[data-test=amount]')).toEqual(['$1.00']);
   });
 
   it('after a payout changed the balance empties the list and loads it from the first page', async () => {
@@ -172,11 +178,11 @@ describe('WalletPage', () => {
     s.core.http.expectOne(FIRST).flush({ data: [tx(1)], links: { next: PAGE2 } });
     await settle(s);
     await enter(s, 30);
-    expect(texts(s, '[data-test=balance]')).toEqual(['$ 30']);
+    expect(texts(s, '[data-test=balance]')).toEqual(['$30.00']);
     expect(texts(s, '[data-test=transaction]')).toEqual([]);
     s.core.http.expectOne(FIRST).flush({ data: [tx(9, { type: 'payout', amount: 20 }), tx(1)], links: { next: null } });
     await settle(s);
-    expect(texts(s, '[data-test=amount]')).toEqual(['$20', '$1']);
+    expect(texts(s, '[data-test=amount]')).toEqual(['$20.00', '$1.00']);
   });
 
   it('keeps the banner and list when the balance cannot be fetched', async () => {
@@ -186,8 +192,8 @@ describe('WalletPage', () => {
     s.page.ionViewWillEnter();
     s.core.http.expectOne(BALANCE).flush(null, { status: 0, statusText: 'offline' });
     await settle(s);
-    expect(texts(s, '[data-test=balance]')).toEqual(['$ 50']);
-    expect(texts(s, '[data-test=amount]')).toEqual(['$1']);
+    expect(texts(s, '[data-test=balance]')).toEqual(['$50.00']);
+    expect(texts(s, '[data-test=amount]')).toEqual(['$1.00']);
   });
 
   it('pull to refresh starts again from the first page even with an unchanged balance', async () => {
@@ -201,7 +207,7 @@ describe('WalletPage', () => {
     s.core.http.expectOne(FIRST).flush({ data: [tx(5), tx(1)], links: { next: null } });
     await settle(s);
     expect(refresher.target.complete).toHaveBeenCalledTimes(1);
-    expect(texts(s, '[data-test=amount]')).toEqual(['$5', '$1']);
+    expect(texts(s, '[data-test=amount]')).toEqual(['$5.00', '$1.00']);
   });
 
   it('releases a pull to refresh that an entry of the screen overtook', async () => {
@@ -214,6 +220,62 @@ describe('WalletPage', () => {
     fresh!.flush({ balance: 0 });
     await settle(s);
     expect(refresher.target.complete).toHaveBeenCalledTimes(1);
+  });
+
+  describe('when the backend cannot answer', () => {
+    const down = { status: 500, statusText: 'Server Error' };
+    const failedBox = () => el(s).querySelector('app-load-failed');
+
+    it.each([
+      ['a 500 with an HTML page', (r: { flush(b: unknown, o?: object): void }) => r.flush('<html>oops</html>', down)],
+      [
+        'garbage',
+        (r: { flush(b: unknown, o?: object): void }) => r.flush('{not json', { status: 200, statusText: 'OK' }),
+      ],
+      ['a wrong shape', (r: { flush(b: unknown, o?: object): void }) => r.flush([1, 2, 3])],
+      ['a dropped call', (r: { flush(b: unknown, o?: object): void }) => r.flush(null, { status: 0, statusText: '' })],
+    ])('shows %s as a failure, never as $0 and "No transactions"', async (_name, answer) => {
+      s.page.ionViewWillEnter();
+      answer(s.core.http.expectOne(BALANCE));
+      await settle(s);
+      expect(texts(s, '[data-test=balance]')).toEqual(['--']);
+      expect(el(s).querySelector('[data-test=empty]')).toBeNull();
+      expect(failedBox()?.textContent).toContain('Could not load');
+    });
+
+    it('shows a failed first page as a failure, and Try again loads it', async () => {
+      await enter(s, 42.5);
+      s.core.http.expectOne(FIRST).flush('<html></html>', down);
+      await settle(s);
+      expect(el(s).querySelector('[data-test=empty]')).toBeNull();
+      expect(texts(s, '[data-test=balance]')).toEqual(['$42.50']);
+      (failedBox()!.querySelector('button') as HTMLButtonElement).click();
+      s.core.http.expectOne(BALANCE).flush({ balance: 42.5 });
+      await settle(s);
+      s.core.http.expectOne(FIRST).flush({ data: [tx(1)], links: { next: null } });
+      await settle(s);
+      expect(failedBox()).toBeNull();
+      expect(texts(s, '[data-test=amount]')).toEqual(['$1.00']);
+    });
+
+    it('loads again by itself once the backend answers, and keeps the last figures meanwhile', async () => {
+      await enter(s, 50);
+      s.core.http.expectOne(FIRST).flush({ data: [tx(1)], links: { next: null } });
+      await settle(s);
+      s.page.ionViewWillEnter();
+      s.core.http.expectOne(BALANCE).flush(null, { status: 0, statusText: '' });
+      await settle(s);
+      expect(texts(s, '[data-test=balance]')).toEqual(['$50.00']);
+      expect(failedBox()).not.toBeNull();
+      // Some other call reaches the backend again.
+      TestBed.inject(BackendStatus).answered();
+      s.core.http.expectOne(BALANCE).flush({ balance: 60 });
+      await settle(s);
+      s.core.http.expectOne(FIRST).flush({ data: [tx(2), tx(1)], links: { next: null } });
+      await settle(s);
+      expect(failedBox()).toBeNull();
+      expect(texts(s, '[data-test=balance]')).toEqual(['$60.00']);
+    });
   });
 
   it('"Send to Bank" opens the bank transfer screen', () => {

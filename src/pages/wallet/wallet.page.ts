@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,9 +16,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import type { Transaction } from '../../models/wallet';
 import { ApiService } from '../../services/api.service';
+import { BackendStatus } from '../../services/backend-status';
+import { CurrencyIcon } from '../../services/currency-icon';
 import { Helper } from '../../services/helper.service';
+import { LoadRetry } from '../../services/load-retry';
+import { formatMoney } from '../../services/money';
 import { UiElementService } from '../../services/ui-element.service';
-import { decimalText, hasSource, isPayout, transactionTitleKey } from './transaction-row';
+import { LoadFailedComponent } from '../load-failed.component';
+import { hasSource, isPayout, transactionTitleKey } from './transaction-row';
 import { TransactionPager, balanceNeedsReload } from './transaction-pager';
 
 /** What the list and the refresher hand over: a request to complete once the answer is in. */
@@ -42,6 +47,7 @@ interface Completable {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonButton,
+    LoadFailedComponent,
     TranslatePipe,
   ],
   templateUrl: './wallet.page.html',
@@ -53,8 +59,13 @@ export class WalletPage implements ViewWillEnter {
   private readonly ui = inject(UiElementService);
   private readonly navCtrl = inject(NavController);
 
-  readonly balance = signal(0);
-  readonly currency_icon = signal('');
+  /** The balance last received; none until one has arrived, so that a failure never reads as $0.00. */
+  readonly balance = signal<number | null>(null);
+  readonly currency_icon = inject(CurrencyIcon).value;
+  readonly balanceText = computed(() => {
+    const balance = this.balance();
+    return balance === null ? '--' : formatMoney(balance, this.currency_icon());
+  });
   readonly pager = new TransactionPager<Transaction>({
     first: () => this.api.getTransactions(),
     next: (url) => this.api.getURL(url),
@@ -62,8 +73,14 @@ export class WalletPage implements ViewWillEnter {
   });
   readonly transactions = this.pager.transactions;
   readonly isLoading = this.pager.isLoading;
+  /** The balance or the first page could not be loaded; both come again by themselves once the backend answers. */
+  readonly loadRetry = new LoadRetry(inject(BackendStatus), () => void this.refreshBalance(true), inject(DestroyRef));
+  /** Nothing to show, as the backend said: not while loading, nor after a failure. */
+  readonly showEmpty = computed(
+    () => !this.isLoading() && !this.loadRetry.failed() && this.balance() !== null && this.transactions().length === 0,
+  );
 
-  readonly decimalText = decimalText;
+  readonly money = (amount: unknown) => formatMoney(amount, this.currency_icon());
   readonly isPayout = isPayout;
   readonly hasSource = hasSource;
   readonly titleKey = transactionTitleKey;
@@ -81,7 +98,6 @@ export class WalletPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    this.currency_icon.set(this.helper.getSettingValue('currency_icon'));
     void this.refreshBalance();
   }
 
@@ -102,21 +118,27 @@ export class WalletPage implements ViewWillEnter {
       this.balanceCall = this.api.getBalance().subscribe({
         next: (answer) => {
           const received = typeof answer?.balance === 'number' ? answer.balance : 0;
-          const reload = fromStart || balanceNeedsReload(received, this.balance(), this.transactions().length > 0);
+          const shown = this.balance() ?? 0;
+          const reload =
+            fromStart || this.pager.failed() || balanceNeedsReload(received, shown, this.transactions().length > 0);
           this.balance.set(received);
           if (reload) {
             void this.pager.reload().then(() => {
               this.closeLoading();
+              if (this.pager.failed()) this.loadRetry.fail();
+              else this.loadRetry.succeed();
               done();
             });
           } else {
             this.pager.keep();
+            this.loadRetry.succeed();
             done();
           }
         },
         error: (err: unknown) => {
           console.error('getBalance', err);
           this.pager.keep();
+          this.loadRetry.fail();
           done();
         },
       });

@@ -276,7 +276,9 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
       Object.assign(img.style, { width: '27px', height: '43px', left: '-13.5px', top: '-43px' });
     } else if (typeof icon === 'string') {
       img.src = icon;
-      img.style.transform = 'translate(-50%, -100%)';
+      // Placed from the point itself: left to its static place, an inherited right-to-left direction
+      // would put the picture a whole width off the point.
+      Object.assign(img.style, { left: '0', top: '0', transform: 'translate(-50%, -100%)' });
     } else {
       img.src = icon.url;
       const size = icon.scaledSize ?? icon.size;
@@ -291,7 +293,7 @@ export class Marker extends MVCObject implements Pick<google.maps.Marker, Marker
         img.style.left = `${-size.width / 2}px`;
         img.style.top = `${-size.height}px`;
       } else {
-        img.style.transform = 'translate(-50%, -100%)';
+        Object.assign(img.style, { left: '0', top: '0', transform: 'translate(-50%, -100%)' });
       }
       // Sprite offsets (`origin`) are not used by the app and are not applied.
     }
