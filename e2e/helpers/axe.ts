@@ -29,6 +29,9 @@ export async function expectAccessible(page: Page, where: string, options: { toa
   });
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of NOT_OURS) builder = builder.exclude(selector);
+  // A toast that opens while axe reads the screen (a deferred start-up step's) is caught fading in, with
+  // half its contrast; toasts are checked where a journey asks for them.
+  if (!options.toast) builder = builder.exclude('ion-toast');
   const results = await builder.analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
