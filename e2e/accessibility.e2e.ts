@@ -134,7 +134,7 @@ for (const lang of ['en', 'ar'] as const) {
       .click();
 
     const active = top(page, 'app-accepted');
-    const step = active.getByRole('button', { name: text('order_action_allotted') });
+    const step = active.getByRole('slider', { name: text('order_action_allotted') });
     await expect(step).toBeVisible({ timeout: 15_000 });
     await expect(active.getByRole('button', { name: text('back') })).toBeVisible();
     await look(`${lang} active delivery`);
@@ -149,11 +149,21 @@ for (const lang of ['en', 'ar'] as const) {
     await look(`${lang} chat`);
     await chat.getByRole('button', { name: text('close') }).click();
 
-    await step.click();
-    await active.getByRole('button', { name: text('order_action_pickup') }).click();
+    // The steps are sliders, taken as a screen reader user does: focus, then the end of the slider.
+    const slideToEnd = async (key: string) => {
+      const slider = active.getByRole('slider', { name: text(key) });
+      // Announced as available (not dimmed) and at its start, as the step before has ended.
+      await expect(slider).not.toHaveAttribute('aria-disabled', 'true');
+      await expect(slider).toHaveAttribute('aria-valuenow', '0');
+      await slider.focus();
+      await page.keyboard.press('End');
+    };
+    await slideToEnd('order_action_allotted');
     await sim.dispatch(orderId);
-    await active.getByRole('button', { name: text('order_action_pickup') }).click();
-    await active.getByRole('button', { name: text('order_action_started') }).click();
+    await slideToEnd('order_action_pickup');
+    await expect(active.getByRole('slider', { name: text('order_action_started') })).toBeVisible();
+    await look(`${lang} active delivery, before completing`);
+    await slideToEnd('order_action_started');
     const done = top(page, 'app-delivered-succesfully');
     await expect(done.getByRole('heading', { name: text('delivered_successfully') })).toBeVisible({
       timeout: 15_000,

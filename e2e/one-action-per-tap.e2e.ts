@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Sim } from './helpers/sim';
+import { slideHandle } from './delivery/helpers/steps';
 import { freshWorld, newOrder } from './delivery/helpers/world';
 import { catalogue, escapeRe, seedStore } from './helpers/app';
 import { openOwnProfile, roundGoOnline, topScreen } from './helpers/screens';
@@ -68,21 +69,30 @@ test('going online, Accept, every delivery step, Send to Bank, Contact, chat, la
   await expect(offer.getByRole('button', { name: en['reject'], includeHidden: true })).toBeDisabled();
   await page.getByRole('alertdialog').getByRole('button', { name: en['yes'] }).dblclick();
   const active = top(page, 'app-accepted');
-  await expect(active.getByRole('button', { name: en['order_action_allotted'] })).toBeVisible({ timeout: 15_000 });
+  await expect(active.getByRole('slider', { name: en['order_action_allotted'] })).toBeVisible({ timeout: 15_000 });
   expect(await countOf(page, calls, /^PUT \/api\/delivery\/request\/\d+ status$/)).toBe(1);
   await expect(somethingWrong).toHaveCount(0);
   await expect(active).toBeVisible();
 
-  // Each step, tapped twice, is sent once and never ends in a false failure.
-  const orderCall = `PUT /api/orders/${orderId} delivery_status`;
-  await active.getByRole('button', { name: en['order_action_allotted'] }).dblclick();
-  await expect(active.getByRole('button', { name: en['order_action_pickup'] })).toBeVisible();
+  // Each step is a slider: a double tap sends nothing; a full slide, then the keyboard's End twice, send it
+  // once each, and never end in a false failure.
+  // The step goes with the time it was taken (and, with "complete", any proof): its body's members vary.
+  const orderCall = new RegExp(`^PUT /api/orders/${orderId} delivery_status(,|$)`);
+  const step = (key: string) => active.getByRole('slider', { name: en[key] });
+  await step('order_action_allotted').dblclick();
+  await page.waitForTimeout(500);
+  expect(await countOf(page, calls, orderCall)).toBe(0);
+  await slideHandle(page, step('order_action_allotted'));
+  await expect(step('order_action_pickup')).toBeVisible();
   expect(await countOf(page, calls, orderCall)).toBe(1);
   await sim.dispatch(orderId);
-  await active.getByRole('button', { name: en['order_action_pickup'] }).dblclick();
-  await expect(active.getByRole('button', { name: en['order_action_started'] })).toBeVisible();
+  await slideHandle(page, step('order_action_pickup'));
+  await expect(step('order_action_started')).toBeVisible();
   expect(await countOf(page, calls, orderCall)).toBe(2);
-  await active.getByRole('button', { name: en['order_action_started'] }).dblclick();
+  await expect(step('order_action_started')).not.toHaveAttribute('aria-disabled', 'true');
+  await step('order_action_started').focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('End');
   await expect(top(page, 'app-delivered-succesfully')).toBeVisible({ timeout: 15_000 });
   expect(await countOf(page, calls, orderCall)).toBe(3);
   await expect(page.locator('app-delivered-succesfully')).toHaveCount(1);

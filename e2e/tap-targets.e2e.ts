@@ -43,7 +43,7 @@ test('the controls of the working screens are 48 px targets, 8 px apart', async 
   await page.getByRole('alertdialog').getByRole('button', { name: en['yes'] }).click();
 
   const active = top(page, 'app-accepted');
-  await expect(active.getByRole('button', { name: en['order_action_allotted'] })).toBeVisible({ timeout: 15_000 });
+  await expect(active.getByRole('slider', { name: en['order_action_allotted'] })).toBeVisible({ timeout: 15_000 });
   await expectTapTargets('active delivery', {
     back: active.getByRole('button', { name: en['back'] }),
     'order info': active.getByRole('button', { name: en['order_info'] }),
@@ -51,7 +51,7 @@ test('the controls of the working screens are 48 px targets, 8 px apart', async 
     'chat with the seller': active.getByRole('button', { name: en['chat_with_vendor'] }),
     'directions to the customer': active.getByRole('button', { name: en['directions_to_customer'] }),
     'chat with the customer': active.getByRole('button', { name: en['chat_with_customer'] }),
-    step: active.getByRole('button', { name: en['order_action_allotted'] }),
+    step: active.getByRole('slider', { name: en['order_action_allotted'] }),
   });
   await active.getByRole('button', { name: en['order_info'] }).click();
   await expectTapTargets('active delivery, order info open', {

@@ -48,10 +48,28 @@ async function waitUp(url, ms = 60_000) {
 
 const top = (page, sel) => page.locator(`${sel}:not(.ion-page-hidden)`);
 
-async function tap(page, label) {
-  const action = top(page, 'app-accepted').locator('[data-test=action]');
-  await action.filter({ hasText: label }).waitFor({ timeout: 15_000 });
-  await action.click();
+/** Takes a delivery step: its slider's handle dragged to the end of the track. */
+async function slideStep(page, label) {
+  // By its hook, not its role: the benchmark measures the app, it is not the accessibility journey.
+  const handle = top(page, 'app-accepted').locator(`[data-test=slider][aria-label="${label}"][aria-valuenow="0"]`);
+  await handle.waitFor({ timeout: 15_000 });
+  // As a courier does, once no loading indicator covers the screen.
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForFunction((el) => el.getAttribute('aria-disabled') !== 'true', await handle.elementHandle());
+  // The screen slides in, and the handle springs back, with short animations: take hold once it rests.
+  let knob = await handle.boundingBox();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await handle.boundingBox();
+    if (now.x === knob.x && now.y === knob.y) break;
+    knob = now;
+  }
+  const track = await handle.locator('xpath=..').boundingBox();
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(knob.x + knob.width / 2 + track.width - knob.width, y, { steps: 8 });
+  await page.mouse.up();
 }
 
 /**
@@ -173,10 +191,10 @@ try {
       .locator('[data-test=title]')
       .filter({ hasText: String(order.id) })
       .waitFor({ timeout: 15_000 });
-    await tap(page, 'Go to Pick Order');
+    await slideStep(page, 'Go to Pick Order');
     await sim.dispatch(order.id);
-    await tap(page, 'Go to Deliver Order');
-    await tap(page, 'Mark Complete');
+    await slideStep(page, 'Go to Deliver Order');
+    await slideStep(page, 'Mark Complete');
     await top(page, 'app-delivered-succesfully').locator('[data-test=back-home]').click({ timeout: 15_000 });
     await top(page, 'app-home').getByText("You're Online").waitFor();
     // Until every indicator of the cycle is gone. `.first()`: a plain locator throws at once when two are

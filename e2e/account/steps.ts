@@ -64,12 +64,16 @@ export function toast(page: Page, text: string | RegExp): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
-/** Waits for an alert, answers it with the button of this text, and waits until it is gone. */
+/**
+ * Waits for an alert, answers it with the button of this text, and waits until that alert is gone (the
+ * answer may open the next one, such as a refusal, before this one has left).
+ */
 export async function answerAlert(page: Page, button: string): Promise<void> {
   const alert = page.locator('ion-alert').last();
   await expect(alert).toBeVisible();
+  const answered = await alert.elementHandle();
   await alert.locator('.alert-button', { hasText: new RegExp(`^\\s*${escapeRe(button)}\\s*$`) }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect.poll(() => answered.evaluate((el) => el.isConnected)).toBe(false);
 }
 
 /** Chooses a country in the screen's country choice by its name. */

@@ -11,7 +11,7 @@ import {
 } from '../account/steps';
 import { offerAndSee } from '../delivery/helpers/cycle';
 import { Sim } from '../helpers/sim';
-import { openHome, screen } from '../delivery/helpers/steps';
+import { openHome, screen, slideHandle } from '../delivery/helpers/steps';
 import { freshWorld, newOrder } from '../delivery/helpers/world';
 import { openFromMenu } from '../earnings/courier';
 import { DOUBLE_FONT_PX, expectReadable, setDefaultFontSize } from '../helpers/appearance';
@@ -145,7 +145,8 @@ for (const variant of VARIANTS) {
       }
 
       await openFromMenu(page, 'home', 'app-home');
-      const orderId = await newOrder(platform, { delivery_fee: 3.5 }, { pharmacy: true });
+      // Cash, and a code to take at the door: the proof part of the screen is looked at too.
+      const orderId = await newOrder(platform, { delivery_fee: 3.5, delivery_code: '2468' }, { pharmacy: true });
       await offerAndSee(page, platform, orderId, profileId);
       await expect(screen(page, 'app-new-delivery').locator('[data-test=trip]')).not.toContainText('--', {
         timeout: 15_000,
@@ -180,11 +181,16 @@ for (const variant of VARIANTS) {
       await screen(page, 'app-chat').locator('[data-test=close-chat]').click();
 
       for (const step of [0, 1, 2]) {
-        const action = active.locator('[data-test=action]');
-        const before = (await action.textContent())?.trim() ?? '';
+        const slider = active.getByRole('slider');
+        await expect(slider).toBeVisible();
+        const before = (await slider.getAttribute('aria-label')) ?? '';
         if (step === 1) await platform.dispatch(orderId);
-        await action.click();
-        if (step < 2) await expect(action).not.toHaveText(before);
+        if (step === 2) {
+          await page.locator('ion-footer input').fill('2468');
+          await look(page, 'before-complete');
+        }
+        await slideHandle(page, slider);
+        if (step < 2) await expect(slider).not.toHaveAttribute('aria-label', before);
       }
       await expect(screen(page, 'app-delivered-succesfully')).toBeVisible({ timeout: 15_000 });
       await look(page, 'delivered');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { accept, offerAndSee, tapAction } from './helpers/cycle';
+import { accept, offerAndSee, takeStep } from './helpers/cycle';
 import { Sim } from '../helpers/sim';
 import { goOnline, openHome, screen, waitFor } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -36,12 +36,12 @@ test('two deliveries from offer to completion, totals adding up, home online aga
     await expect(active.locator('[data-test=title]')).toHaveText(`Order #${orderId}`);
 
     // Picking up is refused until the seller has dispatched the order.
-    await tapAction(page, 'Go to Pick Order');
-    await tapAction(page, 'Go to Deliver Order');
+    await takeStep(page, 'Go to Pick Order');
+    await takeStep(page, 'Go to Deliver Order');
     await expect(page.locator('ion-toast').getByText('Order not dispatched yet')).toBeVisible();
     await platform.dispatch(orderId);
-    await tapAction(page, 'Go to Deliver Order');
-    await tapAction(page, 'Mark Complete');
+    await takeStep(page, 'Go to Deliver Order');
+    await takeStep(page, 'Mark Complete');
 
     const done = screen(page, 'app-delivered-succesfully');
     await expect(done.getByText('Delivered Successfully!')).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { accept, offerAndSee, tapAction } from './helpers/cycle';
+import { accept, expectStep, offerAndSee, takeStep } from './helpers/cycle';
 import { Sim } from '../helpers/sim';
 import { goOnline, openHome, screen } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
@@ -12,11 +12,11 @@ test('a reload during an active delivery reopens it at the same step', async ({ 
   const orderId = await newOrder(platform);
   await offerAndSee(page, platform, orderId, profileId);
   await accept(page);
-  await tapAction(page, 'Go to Pick Order');
-  await expect(screen(page, 'app-accepted').locator('[data-test=action]')).toHaveText('Go to Deliver Order');
+  await takeStep(page, 'Go to Pick Order');
+  await expectStep(page, 'Go to Deliver Order');
 
   await page.reload();
   const active = screen(page, 'app-accepted');
   await expect(active.locator('[data-test=title]')).toHaveText(`Order #${orderId}`, { timeout: 20_000 });
-  await expect(active.locator('[data-test=action]')).toHaveText('Go to Deliver Order');
+  await expectStep(page, 'Go to Deliver Order');
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { offerAndSee } from './helpers/cycle';
 import { Sim } from '../helpers/sim';
-import { openHome, screen } from './helpers/steps';
+import { openHome, screen, slideHandle } from './helpers/steps';
 import { freshWorld, newOrder } from './helpers/world';
 
 // Pictures only: each screen of a delivery, phone-sized, for checking by eye in both directions. The waits below
@@ -10,12 +10,13 @@ test.setTimeout(180_000);
 
 const OUT = 'test-results/delivery-screens';
 
-/** Taps the action button and waits for its label to change (labels differ per language). */
-async function stepOn(active: ReturnType<typeof screen>): Promise<void> {
-  const action = active.locator('[data-test=action]');
-  const before = (await action.textContent())?.trim() ?? '';
-  await action.click();
-  await expect(action).not.toHaveText(before);
+/** Slides the step and waits for its name to change (names differ per language). */
+async function stepOn(page: Page): Promise<void> {
+  const slider = screen(page, 'app-accepted').getByRole('slider');
+  await expect(slider).toBeVisible();
+  const before = (await slider.getAttribute('aria-label')) ?? '';
+  await slideHandle(page, slider);
+  await expect(slider).not.toHaveAttribute('aria-label', before);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -69,11 +70,10 @@ for (const lang of ['en', 'ar'] as const) {
     await shot(page, `${lang}-chat`);
     await screen(page, 'app-chat').locator('[data-test=close-chat]').click();
 
-    const active = screen(page, 'app-accepted');
-    await stepOn(active);
+    await stepOn(page);
     await platform.dispatch(orderId);
-    await stepOn(active);
-    await active.locator('[data-test=action]').click();
+    await stepOn(page);
+    await slideHandle(page, screen(page, 'app-accepted').getByRole('slider'));
     await expect(screen(page, 'app-delivered-succesfully')).toBeVisible({ timeout: 15_000 });
     await shot(page, `${lang}-delivered-succesfully`);
   });

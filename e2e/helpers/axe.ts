@@ -13,7 +13,9 @@ const NOT_OURS: string[] = [];
 export async function expectAccessible(page: Page, where: string, options: { toast?: boolean } = {}): Promise<void> {
   if (!options.toast) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
   // Screens, menus and dialogs slide and fade in (some inside their shadow roots): axe must see what stays.
-  await page.waitForFunction(() => {
+  // The ones running now are waited out; a ring that starts a new one-second transition every second (an
+  // offer's time left) is never still, so waiting for no animation at all could last minutes.
+  await page.evaluate(async () => {
     const roots: (Document | ShadowRoot)[] = [document];
     for (const el of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-menu, ion-alert')) {
       if (el.shadowRoot) roots.push(el.shadowRoot);
@@ -27,6 +29,9 @@ export async function expectAccessible(page: Page, where: string, options: { toa
   });
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of NOT_OURS) builder = builder.exclude(selector);
+  // A toast that opens while axe reads the screen (a deferred start-up step's) is caught fading in, with
+  // half its contrast; toasts are checked where a journey asks for them.
+  if (!options.toast) builder = builder.exclude('ion-toast');
   const results = await builder.analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -86,6 +86,8 @@ for (const language of ['en', 'ar']) {
       const refusal = page.locator('ion-alert').filter({ hasText: t['invalid_credential_email'] });
       await expect(refusal.locator('.alert-title')).toHaveText(t['error']);
       await expect(refusal.locator('.alert-button')).toHaveText(t['dismiss']);
+      // The refusal can open while the loading indicator is still fading out; a person reads the alert once it has gone.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await look(page, `error-alert-${language}`);
       await answerAlert(page, t['dismiss']);
     });

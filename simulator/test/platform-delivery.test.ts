@@ -335,6 +335,129 @@ describe('delivery status', () => {
   });
 });
 
+describe('device times and proof at the door', () => {
+  const put = (orderId: number, body: Record<string, unknown>) => h.call('PUT', `/api/orders/${orderId}`, body, token);
+  const photo = () => `${h.origin}/v0/b/demo-tamsora.appspot.com/o/users%2Fu1%2F1781700000000?alt=media&token=t`;
+
+  async function readyToComplete(extra: Record<string, unknown> = {}) {
+    const order = await newOrder(extra);
+    await offerAndAccept(order.id);
+    await put(order.id, { delivery_status: 'pickup' });
+    await h.call('POST', `/__sim/orders/${order.id}/dispatch`, {});
+    await put(order.id, { delivery_status: 'started' });
+    return order;
+  }
+
+  it('records each step with the time the courier took it and the time it arrived', async () => {
+    const order = await newOrder();
+    await offerAndAccept(order.id);
+    const taken = '2026-06-17T15:02:10.500Z';
+    // The backend's own time of arrival, to the second (the clock is shared by the whole file).
+    const arrived = new Date(h.services.now()).toISOString().slice(0, 19);
+    const picked = await put(order.id, { delivery_status: 'pickup', taken_at: taken });
+    expect(picked.status).toBe(200);
+    h.advance(1000);
+    await h.call('POST', `/__sim/orders/${order.id}/dispatch`, {});
+    // A client that sends no device time loses nothing.
+    const started = await put(order.id, { delivery_status: 'started' });
+    expect(started.json.delivery.steps).toEqual([
+      { status: 'pickup', at: expect.stringMatching(new RegExp(`^${arrived}`)), taken_at: taken },
+      { status: 'started', at: expect.any(String), taken_at: null },
+    ]);
+    expect(platformState(h).orders.find((o: any) => o.id === order.id).delivery.steps[0].taken_at).toBe(
+      Date.parse(taken),
+    );
+  });
+
+  it.each([
+    ['a time without a zone', { taken_at: '2026-06-17T15:02:10' }, 'taken_at'],
+    ['words', { taken_at: 'just now' }, 'taken_at'],
+    ['a number', { taken_at: 1781700000000 }, 'taken_at'],
+    ['a proof that is no web address', { proof_url: 'file:///etc/passwd' }, 'proof_url'],
+  ])('refuses a step with %s and keeps the order as it was', async (_n, extra, field) => {
+    const order = await newOrder();
+    await offerAndAccept(order.id);
+    const before = platformState(h).orders.find((o: any) => o.id === order.id);
+    const res = await put(order.id, { delivery_status: 'pickup', ...extra });
+    expect(res.status).toBe(422);
+    expect(res.json.errors[field]).toEqual([expect.any(String)]);
+    expect(platformState(h).orders.find((o: any) => o.id === order.id)).toEqual(before);
+  });
+
+  it('tells the courier what the order asks for, never the code itself', async () => {
+    const order = await newOrder({ requires_photo: true, delivery_code: '4821' });
+    expect(order).toMatchObject({ requires_photo: true, has_delivery_code: true });
+    const offered = await offerAndAccept(order.id);
+    const read = await h.call('GET', `/api/orders/${order.id}`, undefined, token);
+    expect(read.json).toMatchObject({ requires_photo: true, has_delivery_code: true });
+    for (const text of [JSON.stringify(read.json), JSON.stringify(offered), JSON.stringify(h.db.get('deliveries'))]) {
+      expect(text).not.toContain('4821');
+    }
+    const plain = await newOrder();
+    expect(plain).toMatchObject({ requires_photo: false, has_delivery_code: false });
+  });
+
+  it.each([
+    ['requires_photo as text', { requires_photo: 'yes' }, 'requires_photo'],
+    ['a code of letters', { delivery_code: 'abcd' }, 'delivery_code'],
+    ['a code of three digits', { delivery_code: '123' }, 'delivery_code'],
+    ['a code as a number', { delivery_code: 4821 }, 'delivery_code'],
+  ])('refuses a new order with %s', async (_n, extra, field) => {
+    const res = await h.call('POST', '/__sim/orders', {
+      vendor_id: SELLERS[0].vendorId,
+      customer_id: CUSTOMERS[0].userId,
+      products: [{ product_id: 1, quantity: 1 }],
+      ...extra,
+    });
+    expect(res.status).toBe(422);
+    expect(res.json.errors[field]).toBeDefined();
+  });
+
+  it('completes an order that needs a photo only with one, and keeps its address', async () => {
+    const order = await readyToComplete({ requires_photo: true });
+    const without = await put(order.id, { delivery_status: 'complete' });
+    expect(without.status).toBe(422);
+    expect(without.json.errors.proof_url).toEqual([expect.any(String)]);
+    expect(without.json.message).toMatch(/photo/);
+    const done = await put(order.id, { delivery_status: 'complete', proof_url: photo() });
+    expect(done.json).toMatchObject({ status: 'complete', delivery: { status: 'complete', proof_url: photo() } });
+  });
+
+  it('completes an order with a code only with the right code; guessing locks it for a while', async () => {
+    const order = await readyToComplete({ delivery_code: '4821' });
+    const none = await put(order.id, { delivery_status: 'complete' });
+    expect(none.json.errors.delivery_code).toEqual([expect.any(String)]);
+    for (let i = 1; i < 5; i++) {
+      const wrong = await put(order.id, { delivery_status: 'complete', delivery_code: '1111' });
+      expect([wrong.status, wrong.json.message]).toEqual([422, 'The delivery code is wrong.']);
+    }
+    // The right code still works before the limit; the count starts again after it.
+    const right = await put(order.id, { delivery_status: 'complete', delivery_code: ' 4821 ' });
+    expect(right.json.delivery.status).toBe('complete');
+
+    const guessed = await readyToComplete({ delivery_code: '7302' });
+    for (let i = 0; i < 5; i++) await put(guessed.id, { delivery_status: 'complete', delivery_code: String(1000 + i) });
+    const locked = await put(guessed.id, { delivery_status: 'complete', delivery_code: '7302' });
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toMatch(/call the customer/i);
+    h.advance(10 * 60 * 1000 + 1);
+    expect((await put(guessed.id, { delivery_status: 'complete', delivery_code: '7302' })).json.status).toBe(
+      'complete',
+    );
+  });
+
+  it('shows the dispatcher the codes of open orders and the proof of delivered ones', async () => {
+    const open = await newOrder({ delivery_code: '5550' });
+    const order = await readyToComplete({ requires_photo: true, delivery_code: '9124' });
+    await put(order.id, { delivery_status: 'complete', proof_url: photo(), delivery_code: '9124' });
+    const state = (await h.call('GET', '/__sim/state?view=console')).json.platform;
+    expect(state.orders.find((o: any) => o.id === open.id).delivery_code).toBe('5550');
+    expect(state.delivered[0]).toMatchObject({ id: order.id, delivery_code: '9124', delivery: { proof_url: photo() } });
+    const page = (await h.call('GET', '/')).text;
+    expect(page).toContain('Delivered with proof');
+  });
+});
+
 describe('profile updates', () => {
   const meta = (m: unknown) => ({ meta: JSON.stringify(m), is_online: 1 });
 

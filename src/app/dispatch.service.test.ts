@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { emptyOrder } from '../models/order';
+import { DeliveryQueueService } from '../services/delivery-queue.service';
 import { OFFER_SIGNALS } from '../platform/offer-signals';
 import { FakeOfferSignals } from '../platform/offer-signals.fake';
 import { SCREEN_WAKE } from '../platform/screen-wake';
@@ -187,6 +188,47 @@ describe('restoring', () => {
     service.onProfileInit();
     await settle();
     expect(nav.calls.map(([kind, url]) => [kind, url])).toEqual([['forward', 'accepted']]);
+  });
+
+  describe('with steps taken in a dead spot', () => {
+    const kept = (id: number, status: string) =>
+      ({ ...emptyOrder(), id, delivery: { status, delivery: courier() } }) as ReturnType<typeof emptyOrder>;
+
+    it('opens the delivery in progress from the record kept on the phone when the backend cannot be reached', async () => {
+      const { service, api, nav } = await setup(courier({ is_online: 1, assigned: 1 }));
+      const queue = TestBed.inject(DeliveryQueueService);
+      await queue.load();
+      queue.remember(kept(70, 'complete'));
+      queue.remember(kept(77, 'pickup'));
+      api.fail('getOrder', { status: 0, message: 'offline', error: null });
+      service.onProfileInit();
+      await settle();
+      expect(nav.calls).toEqual([['forward', 'accepted', { queryParams: { order_id: 77 } }]]);
+    });
+
+    it('does not reopen a delivery the courier completed on the phone', async () => {
+      const { service, api, nav } = await setup(courier({ is_online: 1, assigned: 1 }));
+      const queue = TestBed.inject(DeliveryQueueService);
+      api.answer('getOrder', { ...emptyOrder(), id: 77 });
+      api.fail('updateOrder', { status: 0, message: 'offline', error: null });
+      await queue.take(kept(77, 'started'), 'complete');
+      service.onProfileInit();
+      await settle();
+      expect(nav.calls).toEqual([]);
+    });
+
+    it('brings the courier to a delivery whose step was refused later, unless its screen is open', async () => {
+      // The dispatch service (made by the setup) listens from the start.
+      const { nav } = await setup();
+      const queue = TestBed.inject(DeliveryQueueService);
+      const refusal = { order_id: 77, step: 'started', taken_at: '', reason: '', dropped: [] } as const;
+      const release = TestBed.inject(OpenScreens).order(77);
+      queue.refused.next({ ...refusal, dropped: [] });
+      expect(nav.calls).toEqual([]);
+      release();
+      queue.refused.next({ ...refusal, dropped: [] });
+      expect(nav.calls).toEqual([['forward', 'accepted', { queryParams: { order_id: 77 } }]]);
+    });
   });
 });
 

@@ -6,6 +6,8 @@ import { isFlagSet, type DeliveryProfile } from '../models/profile';
 import type { ListenerHandle } from '../platform/device-facilities';
 import { REALTIME_DB, type Unsubscribe } from '../platform/realtime-db';
 import { ApiService } from '../services/api.service';
+import { ChatOutbox } from '../services/chat-outbox.service';
+import { DeliveryQueueService } from '../services/delivery-queue.service';
 import { checkOrderRequest, sameId } from '../services/delivery-flow';
 import { Helper } from '../services/helper.service';
 import { KeepAwakeService } from '../services/keep-awake.service';
@@ -33,6 +35,8 @@ export class DispatchService {
   private readonly nav = inject(NavController);
   private readonly tracking = inject(TrackingService);
   private readonly screens = inject(OpenScreens);
+  private readonly queue = inject(DeliveryQueueService);
+  private readonly outbox = inject(ChatOutbox);
   private readonly offerAlert = inject(OfferAlertService);
   private readonly keepAwake = inject(KeepAwakeService);
 
@@ -49,6 +53,15 @@ export class DispatchService {
     if (this.helper.getProfile()?.id) this.db.prefetch();
   }
 
+  constructor() {
+    // A step sent later than it was taken and refused: the courier is brought to its delivery to see why.
+    this.queue.refused.subscribe((refusal) => {
+      if (!this.screens.hasOrder(refusal.order_id)) {
+        void this.nav.navigateForward('accepted', { queryParams: { order_id: refusal.order_id } });
+      }
+    });
+  }
+
   /** Starts request listening, restores the current order or request, starts or stops tracking. */
   onProfileInit(): void {
     const profile = this.helper.getProfile();
@@ -60,6 +73,9 @@ export class DispatchService {
       return;
     }
     this.registerRequestUpdates(profile);
+    // What was taken in a dead spot, or before the app was closed, goes first.
+    this.queue.start();
+    void this.outbox.resume();
     this.noticeTaps ??= this.offerAlert.onNoticeTap((id) => this.openFromNotice(id));
     this.keepAwake.follow(isFlagSet(profile.is_online));
     if (isFlagSet(profile.is_online)) {
@@ -139,14 +155,23 @@ export class DispatchService {
       next: (order) => {
         this.feedback((ui) => ui.dismissLoading());
         if (!order || !order.id) return;
-        if (this.screens.hasOrder(order.id)) return;
-        void this.nav.navigateForward('accepted', { queryParams: { order_id: order.id } });
+        this.openDelivery(order.id);
       },
       error: (err: unknown) => {
         console.error('getOrder', err);
         this.feedback((ui) => ui.dismissLoading());
+        // Without a network the delivery in progress opens from the record kept on the phone.
+        const kept = this.queue.inProgress(id);
+        if (kept) this.openDelivery(kept.id);
       },
     });
+  }
+
+  /** The active delivery screen, unless it is open or the courier already completed it on the phone. */
+  private openDelivery(orderId: number): void {
+    if (this.screens.hasOrder(orderId)) return;
+    if (this.queue.waitingFor(orderId).some((s) => s.step === 'complete')) return;
+    void this.nav.navigateForward('accepted', { queryParams: { order_id: orderId } });
   }
 
   refreshDeliveryRequest(id: number): void {

@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '../services/helper.service';
 import { APP_PAGES_SETTING_UP } from './menu-entries';
 import { MenuHost } from './menu-host';
+import { MenuSwipe } from './menu-swipe';
 
 // The component's host is Ionic's menu element itself, so that it sits directly in the split pane as the
 // pane requires; the element is defined before any instance is made.
@@ -25,12 +26,19 @@ export const MENU_CONTENT_ID = 'main-content';
   selector: 'ion-menu[appSideMenu]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgComponentOutlet, TranslatePipe],
-  host: { 'content-id': MENU_CONTENT_ID, 'menu-id': 'main', type: 'overlay', '[attr.side]': 'host.rtlSideMenu()' },
+  host: {
+    'content-id': MENU_CONTENT_ID,
+    'menu-id': 'main',
+    type: 'overlay',
+    '[attr.side]': 'host.rtlSideMenu()',
+    '[attr.swipe-gesture]': 'swipe.allowed()',
+  },
   templateUrl: './side-menu.component.html',
   styleUrl: './side-menu.component.scss',
 })
 export class SideMenuComponent {
   readonly host = inject(MenuHost);
+  readonly swipe = inject(MenuSwipe);
 
   constructor() {
     // The menu comes in the first quiet moment after the first screen: so do the overlays' code files, so

@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LOCATION_TRACKER } from '../platform/location-tracker';
 import { FakeLocationTracker } from '../platform/location-tracker.fake';
+import { NETWORK_MONITOR } from '../platform/network-monitor';
+import { FakeNetworkMonitor } from '../platform/network-monitor.fake';
 import { MyEventService } from '../services/my-event.service';
 import { courier, deliveryTestBed, settle } from '../testing/delivery-fixtures';
 import { TrackingService } from './tracking.service';
 
-async function setup(opts: { profile?: boolean } = {}) {
+async function setup(opts: { profile?: boolean; network?: FakeNetworkMonitor } = {}) {
   const tracker = new FakeLocationTracker();
   const alerts: { header?: string; buttons: { text: string; handler?: () => void }[] }[] = [];
   let dismiss: () => void = () => undefined;
@@ -20,6 +22,7 @@ async function setup(opts: { profile?: boolean } = {}) {
   const bed = await deliveryTestBed([
     { provide: LOCATION_TRACKER, useValue: tracker },
     { provide: AlertController, useValue: alertController },
+    { provide: NETWORK_MONITOR, useValue: opts.network ?? new FakeNetworkMonitor(true, true) },
   ]);
   if (opts.profile ?? true) bed.helper.setProfile(courier());
   bed.api.answer('updateProfile', courier({ latitude: '1', longitude: '2' }));
@@ -74,6 +77,39 @@ describe('TrackingService', () => {
     expect(events).toEqual([location]);
     expect(helper.getLocation()).toEqual(location);
     expect(tracker.openTasks.size).toBe(0);
+  });
+
+  it('keeps positions on the phone while offline and sends only the latest when the network returns', async () => {
+    const network = new FakeNetworkMonitor(true, false);
+    const { service, tracker, api, db, events } = await setup({ network });
+    service.checkAndWatchLocation();
+    await settle();
+    tracker.report(40.41, -3.7);
+    tracker.report(40.42, -3.71);
+    await settle();
+    expect([api.callsOf('updateProfile'), db.writes]).toEqual([[], []]);
+    // The home map still follows the courier.
+    expect(events).toHaveLength(2);
+    network.goOnline();
+    network.goOnline();
+    await settle();
+    const latest = { latitude: '40.42', longitude: '-3.71' };
+    expect(api.callsOf('updateProfile')).toEqual([[latest, 5]]);
+    expect(db.writes).toEqual([['deliveries/5/location', latest]]);
+  });
+
+  it('sends a position again on reconnect when its update was lost on the way', async () => {
+    const network = new FakeNetworkMonitor(true, true);
+    const { service, tracker, api } = await setup({ network });
+    api.fail('updateProfile', { status: 0, message: 'offline', error: null });
+    service.checkAndWatchLocation();
+    await settle();
+    tracker.report(40.41, -3.7);
+    await settle();
+    api.answer('updateProfile', courier());
+    network.goOnline();
+    await settle();
+    expect(api.callsOf('updateProfile')).toHaveLength(2);
   });
 
   it('drops every position while no profile is stored', async () => {

@@ -4,7 +4,9 @@ import type { Location } from '../models/location';
 import type { DeliveryProfile } from '../models/profile';
 import { LOCATION_TRACKER, TRACKER_SETTINGS, type TrackedPosition } from '../platform/location-tracker';
 import { REALTIME_DB } from '../platform/realtime-db';
-import { ApiService } from '../services/api.service';
+import { ApiService, isApiFailure } from '../services/api.service';
+import { ConnectivityService } from '../services/connectivity.service';
+import { failureKind } from '../services/delivery-queue';
 import { Helper } from '../services/helper.service';
 import { MyEventService } from '../services/my-event.service';
 
@@ -27,14 +29,21 @@ export class TrackingService {
   private readonly events = inject(MyEventService);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
+  private readonly connectivity = inject(ConnectivityService);
 
   /** True from the moment tracking is requested until it is stopped or its set-up failed. */
   readonly watchingLocation = signal(false);
   /** A stop under way; a new start waits for it, so that going offline and online quickly ends tracked. */
   private stopping: Promise<void> = Promise.resolve();
+  /**
+   * The stored position has not reached the backend (no network): only the latest one is sent when the
+   * network returns, never the stale ones in between.
+   */
+  private unpublished = false;
   private permissionAlertShown = false;
 
   constructor() {
+    this.connectivity.watchOnline().subscribe(() => this.publishLatest());
     // A logout stops the tracker: a logged-out app publishes no position.
     this.events.login$.subscribe((login) => {
       if (login === null) this.unWatchLocation();
@@ -156,18 +165,40 @@ export class TrackingService {
     const stored = this.helper.getLocation();
     if (stored && stored.latitude === location.latitude && stored.longitude === location.longitude) return;
     this.helper.setLocation(location);
+    if (this.connectivity.isOffline()) this.unpublished = true;
+    else this.publish(profile, location);
+    this.events.setLocationData(location);
+  }
+
+  /** On reconnect: the last position kept while offline, once. */
+  private publishLatest(): void {
+    if (!this.unpublished) return;
+    const profile = this.helper.getProfile();
+    const location = this.helper.getLocation();
+    if (!profile?.user || !profile.id || !location) return;
+    this.publish(profile, { latitude: location.latitude, longitude: location.longitude });
+  }
+
+  private publish(profile: DeliveryProfile, location: Location): void {
+    this.unpublished = false;
     this.api.updateProfile({ latitude: location.latitude, longitude: location.longitude }, profile.id).subscribe({
       next: (answer) => {
         // A logout while the answer was on its way leaves nothing behind.
         if (this.helper.getProfile()) this.helper.setProfile(answer);
       },
-      error: (err: unknown) => console.error('updateProfile', err),
+      error: (err: unknown) => {
+        console.error('updateProfile', err);
+        // Lost on the way: the latest position goes when the network returns (unless a newer one went).
+        const status = isApiFailure(err) ? err.status : 0;
+        const latest = this.helper.getLocation();
+        const still = latest?.latitude === location.latitude && latest.longitude === location.longitude;
+        if (failureKind(status) === 'transient' && still) this.unpublished = true;
+      },
     });
     this.db
       .set(`deliveries/${profile.id}/location`, { latitude: location.latitude, longitude: location.longitude })
       // Logged only: the next position is written in its place.
       .catch((err: unknown) => console.error('location', err));
-    this.events.setLocationData(location);
   }
 
   /** Stops the tracker; when stopping fails the flag stays as it was. */

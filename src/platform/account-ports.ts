@@ -3,10 +3,8 @@ import { FirebaseClient } from './firebase-app';
 import type { PhoneAuth } from './phone-auth';
 import { NativePhoneAuth } from './phone-auth.native';
 import { WebPhoneAuth } from './phone-auth.web';
-import { PICTURE_PICKER } from './picture-picker';
-import { BrowserPicturePicker } from './picture-picker.browser';
-import { CapacitorPicturePicker } from './picture-picker.capacitor';
-import { PICTURE_STORAGE } from './picture-storage';
+import { providePicturePicker } from './picture-picker.providers';
+import { PICTURE_STORAGE, type PictureStorage } from './picture-storage';
 import { FirebasePictureStorage } from './picture-storage.firebase';
 
 /** The phone sign-in adapter for where the app runs, on the app-wide Firebase client. */
@@ -15,10 +13,15 @@ export function createPhoneAuth(native: boolean, injector: Injector): PhoneAuth 
   return native ? new NativePhoneAuth(firebase) : new WebPhoneAuth(firebase);
 }
 
-/** Picture picking and storage for where the app runs; listed by the screen that edits pictures. */
+/** Picture storage on the app-wide Firebase client (the same adapter on a phone and in a browser). */
+export function createPictureStorage(injector: Injector): PictureStorage {
+  return new FirebasePictureStorage(injector.get(FirebaseClient));
+}
+
+/** Picture picking and storage for where the app runs; listed by the screens that take pictures. */
 export function providePicturePorts(native: boolean): Provider[] {
   return [
-    { provide: PICTURE_PICKER, useFactory: () => (native ? new CapacitorPicturePicker() : new BrowserPicturePicker()) },
+    providePicturePicker(native),
     { provide: PICTURE_STORAGE, useFactory: () => new FirebasePictureStorage(inject(FirebaseClient)) },
   ];
 }

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
+import { LazyPictureStorage } from './picture-storage.lazy';
 
 /** Share of the picture sent so far, 0 to 1. */
 export type UploadProgressListener = (fraction: number) => void;
@@ -21,7 +22,11 @@ export interface PictureStorage {
   upload(picture: Blob, contentType: string, kind: PictureKind, onProgress?: UploadProgressListener): PictureUploadTask;
 }
 
-export const PICTURE_STORAGE = new InjectionToken<PictureStorage>('PictureStorage');
+/** App-wide, the Firebase adapter fetched on first use; the profile screen provides its own. */
+export const PICTURE_STORAGE = new InjectionToken<PictureStorage>('PictureStorage', {
+  providedIn: 'root',
+  factory: () => new LazyPictureStorage(inject(Injector)),
+});
 
 export class PictureStorageError extends Error {
   constructor(

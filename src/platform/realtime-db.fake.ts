@@ -31,6 +31,20 @@ export class FakeRealtimeDb implements RealtimeDb {
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   /** Every confirmed write, in order: [path, value]. */
   readonly writes: [string, unknown][] = [];
+  /** While disconnected, writes wait (as the SDK keeps them) until `reconnect`. */
+  private connection: Promise<void> = Promise.resolve();
+  private reconnected?: () => void;
+
+  /** Writes from now on wait for `reconnect`, as the SDK's do without a connection. */
+  disconnect(): void {
+    if (this.reconnected) return;
+    this.connection = new Promise((resolve) => (this.reconnected = resolve));
+  }
+
+  reconnect(): void {
+    this.reconnected?.();
+    this.reconnected = undefined;
+  }
 
   /** Calls of `prefetch`; the fake has no code to fetch. */
   prefetches = 0;
@@ -72,6 +86,7 @@ export class FakeRealtimeDb implements RealtimeDb {
 
   async set(path: string, value: unknown): Promise<void> {
     await tick();
+    await this.connection;
     this.throwIfScripted('set', path);
     this.write(path, value);
   }
@@ -138,6 +153,7 @@ export class FakeRealtimeDb implements RealtimeDb {
 
   async runTransaction<T>(path: string, update: (current: T | null) => T | undefined): Promise<TransactionResult<T>> {
     await tick();
+    await this.connection;
     this.throwIfScripted('runTransaction', path);
     const current = this.peek(path) as T | null;
     const next = update(current);

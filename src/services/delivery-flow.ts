@@ -174,3 +174,9 @@ export function checkMessage(value: unknown): Message | null {
   if (typeof stamp !== 'string' && typeof stamp !== 'number') return null;
   return value as unknown as Message;
 }
+
+/** Digits and a leading "+" only, so that nothing else reaches the dialer's address. */
+export function dialAddress(number: string): string | null {
+  const digits = number.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : null;
+}

@@ -29,6 +29,17 @@ describe('UiElementService', () => {
       expect(toast.presented).toBe(true);
     });
 
+    it('sits above a given bar, so that the bar stays free to use', async () => {
+      const bar = document.createElement('footer');
+      await ui.presentToast('Saved on the phone', 'bottom', 4000, bar);
+      expect(core.toasts.last!.options).toEqual({
+        message: 'Saved on the phone',
+        position: 'bottom',
+        duration: 4000,
+        positionAnchor: bar,
+      });
+    });
+
     it('keeps plain toasts away while a notice is shown, so that none covers it', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       try {

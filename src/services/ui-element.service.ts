@@ -43,11 +43,15 @@ export class UiElementService {
   /** Until then a notice is shown, and plain toasts stay away so that none covers it. */
   private noticeUntil = 0;
 
-  /** A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle". */
-  async presentToast(message: string, position?: string, duration?: number): Promise<void> {
+  /**
+   * A toast without buttons; 1500 ms unless a positive duration is given; bottom unless "top" or "middle".
+   * With `anchor` (an element or its id) it sits just above that element, so that a bottom bar the courier
+   * is about to use stays free.
+   */
+  async presentToast(message: string, position?: string, duration?: number, anchor?: HTMLElement): Promise<void> {
     // A notice says why things fail; the failing screens' own "Something went wrong" adds nothing to it.
     if (Date.now() < this.noticeUntil) return;
-    await this.showToast(message, position, duration);
+    await this.showToast(message, position, duration, anchor);
   }
 
   /**
@@ -60,13 +64,14 @@ export class UiElementService {
     return this.showToast(message, 'top', duration);
   }
 
-  private async showToast(message: string, position?: string, duration?: number): Promise<void> {
+  private async showToast(message: string, position?: string, duration?: number, anchor?: HTMLElement): Promise<void> {
     try {
       const toasts = await this.controller(TOAST);
       const toast = await toasts.create({
         message,
         duration: duration !== undefined && duration > 0 ? duration : 1500,
         position: position === 'top' || position === 'middle' ? position : 'bottom',
+        ...(anchor ? { positionAnchor: anchor } : {}),
       });
       await toast.present();
     } catch (err) {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 export const CITY = { latitude: 40.4168, longitude: -3.7038 };
 
@@ -56,4 +56,71 @@ export async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, 
     last = await read();
   }
   return last;
+}
+
+/**
+ * Drags a slider's handle along its track, a `share` of the way (1: to the end), with a finger on the
+ * touch screen as on a phone (touch events reach the side menu's edge swipe too, as they do there); right
+ * to left it goes to the left.
+ */
+export async function slideHandle(page: Page, handle: Locator, share = 1): Promise<void> {
+  await expect(handle).toBeVisible();
+  await expect(handle).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(handle).toHaveAttribute('aria-valuenow', '0');
+  // As a courier does, once no loading indicator covers the screen.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  // The handle springs back to its start, and the screen slides in, with short animations: take hold of it
+  // once it rests.
+  const boxes = await waitFor(
+    async () => {
+      const first = await handle.boundingBox();
+      await new Promise((r) => setTimeout(r, 100));
+      return [first, await handle.boundingBox()] as const;
+    },
+    ([a, b]) => !!a && !!b && a.x === b.x && a.y === b.y,
+  );
+  const knob = boxes[0]!;
+  // Nothing else (a screen still sliding away, a dialog) lies over the handle where the finger goes down.
+  await expect
+    .poll(() =>
+      handle.evaluate(
+        (el, at) => {
+          const top = document.elementFromPoint(at.x, at.y);
+          return !!top && (top === el || el.contains(top));
+        },
+        { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 },
+      ),
+    )
+    .toBe(true);
+  const track = (await handle.locator('xpath=..').boundingBox())!;
+  const rtl = await page.evaluate(() => document.documentElement.dir === 'rtl');
+  const x = knob.x + knob.width / 2;
+  const y = knob.y + knob.height / 2;
+  const travel = (track.width - knob.width) * share * (rtl ? -1 : 1);
+  await drag(page, x, y, x + travel);
+}
+
+// One DevTools session per page for the finger, kept open: closing one makes Chromium forget the emulated
+// offline state for the page's `navigator.onLine` (it reports online while requests still fail).
+const fingers = new WeakMap<Page, Promise<CDPSession>>();
+
+/** One finger pressed at (x, y), moved along to `toX` in small steps, and lifted. */
+export async function drag(page: Page, x: number, y: number, toX: number): Promise<void> {
+  let session = fingers.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    fingers.set(page, session);
+  }
+  const cdp = await session;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: at, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  await touch('touchStart', x);
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', x + ((toX - x) * i) / 12);
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await touch('touchEnd', toX);
 }

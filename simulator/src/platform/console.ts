@@ -59,6 +59,7 @@ button:disabled{opacity:.5;cursor:default}
 .products input[type=number]{width:60px}
 .products input[type=checkbox]{width:auto}
 code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
+.proof img{max-width:160px;max-height:120px;border-radius:6px;display:block}
 </style>
 </head>
 <body>
@@ -82,6 +83,11 @@ code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
     <div><label for="prescription">Prescription</label>
       <select id="prescription"><option value="auto">when needed</option><option value="yes">attach one</option><option value="no">none</option></select></div>
   </div>
+  <div class="row">
+    <div><label for="photo">Photo at the door</label>
+      <select id="photo"><option value="no">optional</option><option value="yes">required</option></select></div>
+    <div><label for="code">Customer's code</label><input id="code" inputmode="numeric" placeholder="none, or 4 to 8 digits"></div>
+  </div>
   <p><button id="create">Create order</button></p>
   <h2>One-time codes</h2>
   <div class="row"><div><label for="phone">Phone number</label><input id="phone" value="+15555550100"></div>
@@ -90,9 +96,14 @@ code{background:#f0f4f8;padding:1px 5px;border-radius:4px}
 </section>
 <section class="wide">
   <h2>Open orders</h2>
-  <table><thead><tr><th>#</th><th>Seller &rarr; customer</th><th>Order</th><th>Delivery</th><th>Offer</th><th>Seller</th><th>Chat</th></tr></thead>
+  <table><thead><tr><th>#</th><th>Seller &rarr; customer</th><th>Order</th><th>Delivery</th><th>Proof</th><th>Offer</th><th>Seller</th><th>Chat</th></tr></thead>
   <tbody id="orders"></tbody></table>
-  <p class="muted">Offer writes the request to the courier's live entry; the app opens it at once. With a time limit the offer turns "expired" when the time is up; "Withdraw" takes a pending offer back. "Dispatch" is the seller handing the order over, which lets the courier start the delivery.</p>
+  <p class="muted">Offer writes the request to the courier's live entry; the app opens it at once. With a time limit the offer turns "expired" when the time is up; "Withdraw" takes a pending offer back. "Dispatch" is the seller handing the order over, which lets the courier start the delivery. "Proof" is what the courier must bring back from the door: the customer's code is theirs to tell.</p>
+</section>
+<section class="wide">
+  <h2>Delivered with proof</h2>
+  <table><thead><tr><th>#</th><th>Seller &rarr; customer</th><th>Steps (taken on the phone)</th><th>Code</th><th>Photo at the door</th></tr></thead>
+  <tbody id="delivered"></tbody></table>
 </section>
 </main>
 __CONSOLE_SCRIPT__

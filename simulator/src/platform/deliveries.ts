@@ -1,5 +1,6 @@
 import { DELIVERY_STEPS, nextId, type OrderRec, type RequestRec, type UserRec, PLATFORM } from './model.js';
 import { creditEarning } from './seed.js';
+import { checkCompletion, readStepExtras, recordStep } from './proof.js';
 import { Checker, Refused, ValidationFailed, type Body } from './validate.js';
 import type { Platform } from './platform.js';
 
@@ -100,6 +101,7 @@ export class Deliveries {
     }
     const next = c.oneOf('delivery_status', ['pickup', 'started', 'complete'] as const, false);
     const distance = c.int('distance_in_metres', { min: 0, max: 10_000_000 });
+    const extras = readStepExtras(c, body);
     c.done();
     const delivery = order.delivery;
     if (next) {
@@ -120,12 +122,14 @@ export class Deliveries {
           'The seller has not dispatched the order yet.',
         );
       }
+      if (next === 'complete') checkCompletion(order, extras, this.p.services.now(), () => this.p.changed());
     }
     const now = this.p.services.now();
     if (distance !== undefined) order.distance_in_metres = distance;
     if (next) {
       delivery.status = next;
       delivery.updated_at = now;
+      recordStep(order, next, now, extras);
       if (next === 'complete') {
         order.status = 'complete';
         order.completed_at = now;

@@ -101,11 +101,35 @@ export interface OrderRec {
   total: number;
   notes: string;
   meta: Record<string, string>;
-  delivery: { id: number; profile_id: number; status: DeliveryStatus; created_at: number; updated_at: number } | null;
+  delivery: {
+    id: number;
+    profile_id: number;
+    status: DeliveryStatus;
+    created_at: number;
+    updated_at: number;
+    /** Each step the courier took, with the device's time when the app sent one. */
+    steps?: DeliveryStepRec[];
+    /** The photo at the door that came with "complete". */
+    proof_url?: string | null;
+  } | null;
   distance_in_metres: number | null;
+  /** Proof asked for at the door; left out of orders saved before it existed. */
+  requires_photo?: boolean;
+  /** The customer's code, never shown to the courier's app. */
+  delivery_code?: string | null;
+  code_failures?: number;
+  code_locked_until?: number;
   created_at: number;
   updated_at: number;
   completed_at: number | null;
+}
+
+export interface DeliveryStepRec {
+  status: DeliveryStatus;
+  /** When the backend took the step. */
+  at: number;
+  /** When the courier took it on the device (`taken_at`), when the app said. */
+  taken_at: number | null;
 }
 
 export type RequestStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn' | 'expired';

@@ -1,5 +1,6 @@
 import type { OrderRec, PlatformState, ProfileRec, RequestRec, TransactionRec, UserRec } from './model.js';
 import { laravelDate } from './time.js';
+import { deliveryProofView, orderProofView } from './proof.js';
 
 /** Turns a picture path served by the simulator into an absolute address; outside addresses stay as they are. */
 export function absolute(origin: string, url: string): string {
@@ -79,6 +80,7 @@ export class Views {
       delivery_fee: order.delivery_fee,
       total: order.total,
       distance_in_metres: order.distance_in_metres,
+      ...orderProofView(order),
       scheduled_on: null,
       meta,
       created_at: laravelDate(order.created_at),
@@ -143,6 +145,7 @@ export class Views {
               status: order.delivery.status,
               created_at: laravelDate(order.delivery.created_at),
               updated_at: laravelDate(order.delivery.updated_at),
+              ...deliveryProofView(order.delivery),
               delivery: this.profile(deliveryProfile),
             },
           }

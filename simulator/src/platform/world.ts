@@ -11,6 +11,7 @@ import {
   GENDERS,
   PLATFORM,
 } from './model.js';
+import { readOrderProof } from './proof.js';
 import { chatChild } from './push-id.js';
 import { Checker, Refused, ValidationFailed, isHttpUrl, type Body } from './validate.js';
 import { absolute } from './views.js';
@@ -73,6 +74,7 @@ export class World {
     const fee = c.amount('delivery_fee', false);
     if (fee !== undefined && fee < 0) c.fail('delivery_fee', 'The delivery fee may not be negative.');
     const notes = c.text('notes', { max: 500 });
+    const proof = readOrderProof(c, body);
     const vendor = vendorId !== undefined ? this.p.state.vendors.find((v) => v.id === vendorId) : undefined;
     if (vendorId !== undefined && !vendor) c.fail('vendor_id', 'No seller with this id.');
     const customer = customerId !== undefined ? this.p.user(customerId) : undefined;
@@ -144,6 +146,8 @@ export class World {
       meta: {},
       delivery: null,
       distance_in_metres: null,
+      requires_photo: proof.requiresPhoto,
+      delivery_code: proof.code ?? null,
       created_at: now,
       updated_at: now,
       completed_at: null,
@@ -329,9 +333,15 @@ export class World {
     const s = this.publicState();
     const open = s.orders.filter((o) => o.status !== 'complete' && o.status !== 'cancelled');
     const ids = new Set(open.map((o) => o.id));
+    // Recently delivered orders that carried a proof, for the dispatcher to see what came back from the door.
+    const delivered = s.orders
+      .filter((o) => o.status === 'complete' && (o.delivery?.proof_url || o.delivery_code))
+      .slice(-10)
+      .reverse();
     return {
       ...s,
       orders: open,
+      delivered,
       requests: s.requests.filter((r) => ids.has(r.order_id)),
       transactions: [],
       sessions: [],

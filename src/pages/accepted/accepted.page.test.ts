@@ -8,12 +8,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAPS_LOADER } from '../../platform/maps-loader';
 import { FakeMapsLoader, fakeDirections, resetFakeMaps } from '../../platform/maps-loader.fake';
 import { NETWORK_MONITOR } from '../../platform/network-monitor';
+import { PICTURE_PICKER } from '../../platform/picture-picker';
+import { FakePicturePicker } from '../../platform/picture-picker.fake';
 import { FakeNetworkMonitor } from '../../platform/network-monitor.fake';
 import { Constants } from '../../services/constants';
 import { MapsService } from '../../services/maps.service';
 import { setUpTestCore } from '../../testing';
 import { courier, settle } from '../../testing/delivery-fixtures';
 import { AcceptedPage, DRAW_DELAY_MS } from './accepted.page';
+import { SlideToConfirmComponent } from './slide-to-confirm.component';
 
 const TEXTS = {
   order_id: 'Order #',
@@ -47,7 +50,7 @@ function backendOrder(status: string, meta: Record<string, unknown> = {}) {
 
 async function open() {
   resetFakeMaps();
-  TestBed.overrideComponent(AcceptedPage, { set: { imports: [TranslatePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(AcceptedPage, { set: { imports: [TranslatePipe, SlideToConfirmComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
   const nav = {
     navigateForward: vi.fn(() => Promise.resolve(true)),
     navigateRoot: vi.fn(() => Promise.resolve(true)),
@@ -65,6 +68,7 @@ async function open() {
       MapsService,
       { provide: MAPS_LOADER, useValue: new FakeMapsLoader(true) },
       { provide: NETWORK_MONITOR, useValue: new FakeNetworkMonitor() },
+      { provide: PICTURE_PICKER, useValue: new FakePicturePicker() },
       { provide: NavController, useValue: nav },
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ order_id: '12' })) } },
     ],
@@ -82,7 +86,15 @@ async function open() {
     await settle();
     fixture.detectChanges();
   };
-  return { fixture, core, nav, el, q, load };
+  /** The step's slider, as assistive technology reaches it; null once no step is left. */
+  const slider = () => el.querySelector<HTMLElement>('[role=slider]');
+  /** Takes the step as a keyboard or screen reader user does: End on the slider. */
+  const slideToEnd = async () => {
+    slider()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true, cancelable: true }));
+    fixture.detectChanges();
+    await settle();
+  };
+  return { fixture, core, nav, el, q, load, slider, slideToEnd };
 }
 
 describe('AcceptedPage', () => {
@@ -121,20 +133,20 @@ describe('AcceptedPage', () => {
     ['allotted', 'Go to Pick Order'],
     ['pickup', 'Go to Deliver Order'],
     ['started', 'Mark Complete'],
-    ['complete', 'Order Completed'],
-  ])('in step %s the button reads %s', async (status, label) => {
-    const { core, q, load } = await open();
+  ])('in step %s the slider is named %s', async (status, label) => {
+    const { core, q, load, slider } = await open();
     await load(backendOrder(status));
-    expect(q('action')?.textContent?.trim()).toBe(label);
+    expect(slider()?.getAttribute('aria-label')).toBe(label);
+    expect(q('action')).toBeNull();
     core.http.verify();
   });
 
   it('"Mark Complete" sends the step, and the completed answer opens the completed screen', async () => {
-    const { core, nav, q, load } = await open();
+    const { core, nav, load, slideToEnd } = await open();
     await load(backendOrder('started'));
-    q('action')!.click();
+    await slideToEnd();
     const put = core.http.expectOne((r) => r.method === 'PUT' && r.url.endsWith('/api/orders/12'));
-    expect(put.request.body).toEqual({ delivery_status: 'complete' });
+    expect(put.request.body).toEqual({ delivery_status: 'complete', taken_at: expect.any(String) });
     put.flush(backendOrder('complete'));
     await settle();
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('delivered-succesfully', {
@@ -144,8 +156,9 @@ describe('AcceptedPage', () => {
   });
 
   it('"Order Completed" opens the completed screen with the order and its fee', async () => {
-    const { core, nav, q, load } = await open();
+    const { core, nav, q, load, slider } = await open();
     await load(backendOrder('complete'));
+    expect(slider()).toBeNull();
     expect(q('action')?.textContent?.trim()).toBe('Order Completed');
     q('action')!.click();
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('delivered-succesfully', {

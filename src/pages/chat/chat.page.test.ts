@@ -5,7 +5,8 @@ import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { FakeDeviceFacilities } from '../../platform/device-facilities.fake';
 import { ChatService } from './chat.service';
 import { courier, deliveryTestBed, settle } from '../../testing/delivery-fixtures';
-import { ChatPage, dialAddress } from './chat.page';
+import { dialAddress } from '../../services/delivery-flow';
+import { ChatPage } from './chat.page';
 
 describe('dialAddress', () => {
   it.each([
@@ -51,6 +52,8 @@ describe('ChatPage sending', () => {
     expect(page.sending.busy()).toBe(true);
     expect(await page.send()).toBe(false);
     expect(await first).toBe(true);
+    // Send ends once the message is kept on the phone; the write to the live tree follows.
+    await settle();
     const stored = db.writes.filter(([path]) => path.startsWith('chats/'));
     expect(stored.map(([, m]) => (m as { body: string }).body)).toEqual(['At the door']);
     expect(page.newMessageText()).toBe('');

@@ -16,18 +16,13 @@ import { DEVICE_FACILITIES } from '../../platform/device-facilities';
 import { BusyGuard } from '../../services/busy-guard';
 import { ChatService, MAX_MESSAGE_LENGTH } from './chat.service';
 import { scalarText } from '../../services/shaping';
+import { dialAddress } from '../../services/delivery-flow';
 import { UiElementService } from '../../services/ui-element.service';
 
 function isChat(v: unknown): v is Chat {
   if (typeof v !== 'object' || v === null) return false;
   const c = v as Record<string, unknown>;
   return ['chatId', 'chatName', 'chatStatus', 'myId'].every((k) => typeof c[k] === 'string');
-}
-
-/** Digits and a leading "+" only, so that nothing else reaches the dialer's address. */
-export function dialAddress(number: string): string | null {
-  const digits = number.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
-  return /\d/.test(digits) ? `tel:${digits}` : null;
 }
 
 @Component({

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { Chat } from '../../models/chat';
 import { courier, deliveryTestBed, settle } from '../../testing/delivery-fixtures';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import type { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { ChatOutbox, KEY_CHAT_OUTBOX } from '../../services/chat-outbox.service';
 import { ChatService } from './chat.service';
 
 const chat: Chat = {
@@ -25,11 +28,11 @@ function message(i: number, senderId: string) {
   };
 }
 
-async function setup() {
-  const bed = await deliveryTestBed([ChatService]);
+async function setup(store?: FakeKeyValueStore) {
+  const bed = await deliveryTestBed([ChatService, ...(store ? [{ provide: KEY_VALUE_STORE, useValue: store }] : [])]);
   bed.helper.setLoggedInUserResponse({ token: 't', user: { ...courier().user, email: 'd@x', image_url: '' } });
   const service = TestBed.inject(ChatService);
-  return { ...bed, service };
+  return { ...bed, service, store: TestBed.inject(KEY_VALUE_STORE) as FakeKeyValueStore };
 }
 
 describe('ChatService', () => {
@@ -79,6 +82,7 @@ describe('ChatService', () => {
     const { db, api, service } = await setup();
     service.open(chat, () => undefined);
     await expect(service.send('  hello')).resolves.toBe('sent');
+    await vi.waitFor(() => expect(api.callsOf('postNotification')).toEqual([['customer', '15']]));
     const paths = db.writes.map(([p]) => p);
     expect(paths[0]).toMatch(new RegExp(`^chats/${child}/`));
     expect(paths.slice(1).sort()).toEqual(['inbox/15customer/41delivery', 'inbox/41delivery/15customer']);
@@ -86,19 +90,52 @@ describe('ChatService', () => {
     expect(db.peek('inbox/15customer/41delivery')).toEqual(stored);
     expect(db.peek('inbox/41delivery/15customer')).toEqual(stored);
     expect(stored).toMatchObject({ body: '  hello', senderImage: 'assets/images/empty_dp.png', senderStatus: 'd@x' });
-    expect(api.callsOf('postNotification')).toEqual([['customer', '15']]);
+    expect(service.messages().map((m) => [m.body, service.stateOf(m)])).toEqual([['  hello', 'written']]);
   });
 
-  it.each([
-    ['only spaces', '   ', 'empty', false],
-    ['a refused write', 'hi', 'failed', true],
-  ])('%s writes no inbox entry and sends no notification', async (_n, text, result, failWrite) => {
+  it('only spaces write nothing', async () => {
     const { db, api, service } = await setup();
     service.open(chat, () => undefined);
-    if (failWrite) db.failNext('set', 'chats/');
-    await expect(service.send(text)).resolves.toBe(result);
+    await expect(service.send('   ')).resolves.toBe('empty');
+    await settle();
     expect(db.writes).toEqual([]);
     expect(api.callsOf('postNotification')).toEqual([]);
+  });
+
+  it('a refused write stays listed as refused, with no inbox entry and no notification', async () => {
+    const { db, api, service } = await setup();
+    service.open(chat, () => undefined);
+    db.failNext('runTransaction', 'chats/');
+    await expect(service.send('hi')).resolves.toBe('sent');
+    await vi.waitFor(() => expect(service.stateOf(service.messages()[0])).toBe('refused'));
+    expect(db.writes).toEqual([]);
+    expect(api.callsOf('postNotification')).toEqual([]);
+  });
+
+  it('a message typed offline is listed as waiting, kept across a restart, and arrives once', async () => {
+    const first = await setup();
+    first.db.disconnect();
+    first.service.open(chat, () => undefined);
+    await first.service.send('at the door');
+    expect(first.service.messages().map((m) => [m.body, first.service.stateOf(m)])).toEqual([
+      ['at the door', 'waiting'],
+    ]);
+    const kept = first.store.entries.get(KEY_CHAT_OUTBOX) ?? '';
+    expect(kept).toContain('at the door');
+
+    // The app is closed before the network returns; the next run writes it.
+    const again = await setup(first.store);
+    again.db.serverSet(`chats/${child}/${JSON.parse(kept)[0].id}`, JSON.parse(kept)[0]);
+    const other = { ...JSON.parse(kept)[0], id: '-Nzzzz', body: 'second' };
+    again.store.entries.set(KEY_CHAT_OUTBOX, JSON.stringify([JSON.parse(kept)[0], other]));
+    await TestBed.inject(ChatOutbox).resume();
+    await vi.waitFor(() => expect(TestBed.inject(ChatOutbox).waiting()).toEqual([]));
+    // The one an earlier run had written is not written again; the other is, once, and notified once.
+    expect(again.db.writes.filter(([p]) => p.startsWith('chats/')).map(([p]) => p)).toEqual([
+      `chats/${child}/${JSON.parse(kept)[0].id}`,
+      `chats/${child}/-Nzzzz`,
+    ]);
+    expect(again.api.callsOf('postNotification')).toEqual([['customer', '15']]);
   });
 
   it('closing stops the listener', async () => {

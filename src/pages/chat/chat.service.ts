@@ -1,10 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Chat, Message } from '../../models/chat';
 import type { User } from '../../models/user';
 import { REALTIME_DB, type Unsubscribe } from '../../platform/realtime-db';
-import { ApiService } from '../../services/api.service';
+import { ChatOutbox } from '../../services/chat-outbox.service';
 import { Constants } from '../../services/constants';
-import { checkMessage, newMessage, notificationUserId } from '../../services/delivery-flow';
+import { checkMessage, newMessage } from '../../services/delivery-flow';
 import { Helper } from '../../services/helper.service';
 
 export const CHAT_WINDOW = 20;
@@ -13,18 +13,33 @@ export const MAX_MESSAGE_LENGTH = 2000;
 
 export type SendResult = 'empty' | 'sent' | 'failed';
 
+/** How a message of the courier's stands: written, waiting for the network, or refused by the live tree. */
+export type MessageState = 'written' | 'waiting' | 'refused';
+
 /**
  * One conversation, for as long as its chat screen lives: the last 20 messages then each new one,
- * oldest first; counterpart messages marked delivered; sending with both inbox entries after the
- * confirmed write.
+ * oldest first, with the courier's messages that wait for the network among them; counterpart messages
+ * marked delivered; sending through the outbox, which writes both inbox entries after the confirmed write.
  */
 @Injectable()
 export class ChatService {
   private readonly db = inject(REALTIME_DB);
   private readonly helper = inject(Helper);
-  private readonly api = inject(ApiService);
+  private readonly outbox = inject(ChatOutbox);
 
-  readonly messages = signal<Message[]>([]);
+  /** The messages the live tree delivered. */
+  private readonly received = signal<Message[]>([]);
+  /** What the screen lists: the delivered messages and this chat's waiting or refused ones, in key order. */
+  readonly messages = computed(() => {
+    const received = this.received();
+    const ids = new Set(received.map((m) => m.id));
+    const waiting = [...this.outbox.waiting(), ...this.outbox.refused()]
+      .filter((m) => m.chatId === this.child() && !ids.has(m.id))
+      .map((m) => ({ ...m, timeDiff: this.timeText(m) }));
+    if (waiting.length === 0) return received;
+    return [...received, ...waiting].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  });
+  private readonly child = signal('');
   chat?: Chat;
   chatChild = '';
   private userMe: User | null = null;
@@ -35,7 +50,8 @@ export class ChatService {
     this.chat = chat;
     this.userMe = this.helper.getLoggedInUser();
     this.chatChild = this.helper.getChatChild(chat.myId, chat.chatId);
-    this.messages.set([]);
+    this.child.set(this.chatChild);
+    this.received.set([]);
     this.stop = this.db.listenLastChildren(
       `${Constants.REF_CHAT}/${this.chatChild}`,
       CHAT_WINDOW,
@@ -45,10 +61,10 @@ export class ChatService {
           if (value !== null) console.log('child_added ignored', key);
           return;
         }
-        if (this.messages().some((m) => m.id === (message.id || key))) return;
+        if (this.received().some((m) => m.id === (message.id || key))) return;
         message.id = message.id || key;
-        message.timeDiff = this.helper.formatMillisDateTime(Number(message.dateTimeStamp), this.helper.getLocale());
-        this.messages.update((list) => [...list, message]);
+        message.timeDiff = this.timeText(message);
+        this.received.update((list) => [...list, message]);
         this.markDelivered();
         onAdded();
       },
@@ -56,8 +72,18 @@ export class ChatService {
     );
   }
 
+  /** Waiting or refused for the courier's messages not yet in the live tree. */
+  stateOf(message: Message): MessageState {
+    if (this.outbox.refused().some((m) => m.id === message.id)) return 'refused';
+    return this.outbox.waiting().some((m) => m.id === message.id) ? 'waiting' : 'written';
+  }
+
+  private timeText(message: Message): string {
+    return this.helper.formatMillisDateTime(Number(message.dateTimeStamp), this.helper.getLocale());
+  }
+
   markDelivered(): void {
-    const list = this.messages();
+    const list = this.received();
     const last = list[list.length - 1];
     if (!last || !this.chat || last.senderId === this.chat.myId || last.delivered === true) return;
     last.delivered = true;
@@ -67,33 +93,18 @@ export class ChatService {
       .catch((err: unknown) => console.error('chat delivered', err));
   }
 
+  /** Keeps the message in the outbox, which writes it now or when the network returns. */
   async send(text: string): Promise<SendResult> {
     const chat = this.chat;
     if (!chat || text.trim() === '') return 'empty';
-    const path = `${Constants.REF_CHAT}/${this.chatChild}`;
     try {
-      const id = await this.db.newChildKey(path);
-      const message = newMessage(this.chatChild, text, chat, this.userMe, Date.now(), id);
-      await this.db.set(`${path}/${id}`, message);
-      await Promise.all([
-        this.db.set(`${Constants.REF_INBOX}/${message.recipientId}/${message.senderId}`, message),
-        this.db.set(`${Constants.REF_INBOX}/${message.senderId}/${message.recipientId}`, message),
-      ]).catch((err: unknown) => console.error('chat inbox', err));
-      this.notifyMessages();
+      const id = await this.db.newChildKey(`${Constants.REF_CHAT}/${this.chatChild}`);
+      await this.outbox.post(newMessage(this.chatChild, text, chat, this.userMe, Date.now(), id));
       return 'sent';
     } catch (err) {
       console.error('send', err);
       return 'failed';
     }
-  }
-
-  notifyMessages(): void {
-    const chat = this.chat;
-    if (!chat) return;
-    this.api.postNotification(chat.chatStatus, notificationUserId(chat.chatId, chat.chatStatus)).subscribe({
-      next: (answer) => console.log('notiS', answer),
-      error: (err: unknown) => console.log('notiF', err),
-    });
   }
 
   close(): void {

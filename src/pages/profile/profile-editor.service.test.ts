@@ -7,7 +7,7 @@ import { FakePicturePicker } from '../../platform/picture-picker.fake';
 import { PICTURE_STORAGE } from '../../platform/picture-storage';
 import { FakePictureStorage } from '../../platform/picture-storage.fake';
 import { Constants } from '../../services/constants';
-import { MAX_PICTURE_BYTES } from './picture-check';
+import { MAX_PICTURE_BYTES } from '../../services/picture-check';
 import { MyEventService } from '../../services/my-event.service';
 import { setUpTestCore } from '../../testing';
 import { ProfileEditorService } from './profile-editor.service';

@@ -14,7 +14,7 @@ import { BusyGuard } from '../../services/busy-guard';
 import { Helper } from '../../services/helper.service';
 import { MenuHost } from '../../app/menu-host';
 import { MyEventService } from '../../services/my-event.service';
-import { checkPictureBlob, type PictureCheck } from './picture-check';
+import { checkPictureBlob, type PictureCheck } from '../../services/picture-check';
 import { UiElementService } from '../../services/ui-element.service';
 import { CROP_FAILED, PictureCropComponent } from './picture-crop.component';
 import { PictureViewerComponent } from './picture-viewer.component';

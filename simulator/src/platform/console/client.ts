@@ -262,10 +262,63 @@ function orderRow(o: OrderView, couriers: CourierRow[]): HTMLTableRowElement {
     el('td', null, [`${seller} \u2192 ${userName(o.user_id)}`]),
     el('td', { text: o.status }),
     el('td', { text: state }),
+    el('td', null, proofCells(o)),
     el('td', null, [el('div', { class: 'row' }, [pick, limit, offer, withdraw])]),
     el('td', null, [dispatch]),
     el('td', null, [el('div', { class: 'row' }, [from, text, send])]),
   ]);
+}
+
+/** What the courier must bring back from the door; the customer's code is theirs to tell. */
+function proofCells(o: OrderView): (Node | string)[] {
+  const out: Node[] = [];
+  if (o.requires_photo) out.push(el('div', { text: 'photo required' }));
+  if (o.delivery_code) out.push(el('div', null, ['code ', el('code', { text: o.delivery_code })]));
+  if (!out.length) out.push(el('span', { class: 'muted', text: 'none' }));
+  return out;
+}
+
+/** Each step with the phone's time it was taken, marked when it reached the platform later. */
+function stepTimes(o: OrderView): string {
+  return (o.delivery?.steps ?? [])
+    .map((step) => {
+      const taken = step.taken_at ?? step.at;
+      const late = step.taken_at !== null && Math.abs(step.at - step.taken_at) > 5000;
+      return `${step.status} ${new Date(taken).toLocaleTimeString()}${late ? ' (sent later)' : ''}`;
+    })
+    .join(', ');
+}
+
+function renderDelivered(): void {
+  const tb = byId<HTMLElement>('delivered');
+  tb.textContent = '';
+  const done = current().platform.delivered;
+  if (!done.length)
+    tb.appendChild(
+      el('tr', null, [
+        el('td', { colspan: '5', class: 'muted', text: 'No order delivered with a photo or a code yet.' }),
+      ]),
+    );
+  for (const o of done) {
+    const proofUrl = o.delivery?.proof_url;
+    const seller = current().platform.vendors.find((v) => v.id === o.vendor_id)?.name ?? '?';
+    const photo = proofUrl
+      ? el('a', { href: proofUrl, target: '_blank', rel: 'noopener' }, [
+          el('img', { src: proofUrl, alt: `Photo at the door of order ${o.id}` }),
+        ])
+      : el('span', { class: 'muted', text: 'none' });
+    tb.appendChild(
+      el('tr', null, [
+        el('td', { text: String(o.id) }),
+        el('td', null, [`${seller} \u2192 ${userName(o.user_id)}`]),
+        el('td', { class: 'muted', text: stepTimes(o) }),
+        el('td', null, [
+          o.delivery_code ? el('code', { text: o.delivery_code }) : el('span', { class: 'muted', text: 'none' }),
+        ]),
+        el('td', { class: 'proof' }, [photo]),
+      ]),
+    );
+  }
 }
 
 function render(): void {
@@ -273,6 +326,7 @@ function render(): void {
   const couriers = courierRows();
   renderCouriers(couriers);
   drawMap(couriers);
+  renderDelivered();
   fill(byId<HTMLSelectElement>('seller'), P.vendors, (v) => v.name + (v.kind === 'pharmacy' ? ' (pharmacy)' : ''));
   fill(
     byId<HTMLSelectElement>('customer'),
@@ -291,7 +345,7 @@ function render(): void {
   ob.textContent = '';
   if (!open.length)
     ob.appendChild(
-      el('tr', null, [el('td', { colspan: '7', class: 'muted', text: 'No open orders. Create one above.' })]),
+      el('tr', null, [el('td', { colspan: '8', class: 'muted', text: 'No open orders. Create one above.' })]),
     );
   for (const o of open) {
     ob.appendChild(orderRow(o, couriers));
@@ -368,6 +422,9 @@ byId('create').addEventListener('click', () => {
     payment_method: method?.slug,
   };
   if (pres !== 'auto') body['prescription'] = pres === 'yes';
+  if (byId<HTMLSelectElement>('photo').value === 'yes') body['requires_photo'] = true;
+  const code = byId<HTMLInputElement>('code').value.trim();
+  if (code) body['delivery_code'] = code;
   call<{ id: number }>('POST', '/__sim/orders', body)
     .then((o) => {
       say('Created order #' + o.id);
