@@ -50,7 +50,9 @@ function backendOrder(status: string, meta: Record<string, unknown> = {}) {
 
 async function open() {
   resetFakeMaps();
-  TestBed.overrideComponent(AcceptedPage, { set: { imports: [TranslatePipe, SlideToConfirmComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+  TestBed.overrideComponent(AcceptedPage, {
+    set: { imports: [TranslatePipe, SlideToConfirmComponent], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+  });
   const nav = {
     navigateForward: vi.fn(() => Promise.resolve(true)),
     navigateRoot: vi.fn(() => Promise.resolve(true)),
