@@ -25,7 +25,13 @@ export async function expectAccessible(page: Page, where: string, options: { toa
     const endless = (a: Animation) =>
       a.effect?.getTiming().iterations === Infinity ||
       !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[role=timer]');
-    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || endless(a)));
+    // A page transition leaves the old screen fading out beside the new one until it ends.
+    const pagesSettled = [...document.querySelectorAll('ion-router-outlet')].every(
+      (outlet) => outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
+    );
+    return (
+      pagesSettled && roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || endless(a)))
+    );
   });
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of NOT_OURS) builder = builder.exclude(selector);
