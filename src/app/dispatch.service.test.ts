@@ -177,17 +177,20 @@ describe('restoring', () => {
     expect(ui.loading).toBe(0);
   });
 
-  it('an active screen for the order already in the stack (say under its chat) is not stacked again', async () => {
-    const { service, api, nav } = await setup(courier({ is_online: 1, assigned: 1 }));
+  it('an active screen for the order already in the stack (say under its chat) is not stacked again, nor covered', async () => {
+    const { service, api, nav, ui } = await setup(courier({ is_online: 1, assigned: 1 }));
     api.answer('getOrder', { ...emptyOrder(), id: 77 });
     const release = TestBed.inject(OpenScreens).order(77);
     service.onProfileInit();
     await settle();
     expect(nav.calls).toEqual([]);
+    // A loading indicator over the open screen would take the finger sliding its step.
+    expect(ui.presented).toBe(0);
     release();
     service.onProfileInit();
     await settle();
     expect(nav.calls.map(([kind, url]) => [kind, url])).toEqual([['forward', 'accepted']]);
+    expect([ui.presented, ui.loading]).toEqual([1, 0]);
   });
 
   describe('with steps taken in a dead spot', () => {

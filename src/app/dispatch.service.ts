@@ -150,16 +150,23 @@ export class DispatchService {
   }
 
   refreshCurrentOrder(id: number): void {
-    this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
+    // The indicator covers the wait for the delivery's screen. Over a delivery screen the courier is already
+    // using (the deferred start-up's check, a profile after an accepted offer) it would only take the finger
+    // that is sliding a step, and its dismissal could close that step's own indicator.
+    const covering = !this.screens.hasAnyOrder();
+    if (covering) this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
+    const uncover = () => {
+      if (covering) this.feedback((ui) => ui.dismissLoading());
+    };
     this.api.getOrder(id).subscribe({
       next: (order) => {
-        this.feedback((ui) => ui.dismissLoading());
+        uncover();
         if (!order || !order.id) return;
         this.openDelivery(order.id);
       },
       error: (err: unknown) => {
         console.error('getOrder', err);
-        this.feedback((ui) => ui.dismissLoading());
+        uncover();
         // Without a network the delivery in progress opens from the record kept on the phone.
         const kept = this.queue.inProgress(id);
         if (kept) this.openDelivery(kept.id);

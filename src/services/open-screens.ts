@@ -22,6 +22,11 @@ export class OpenScreens {
     return (this.orders.get(String(id)) ?? 0) > 0;
   }
 
+  /** An active delivery screen of any order is alive. */
+  hasAnyOrder(): boolean {
+    return this.orders.size > 0;
+  }
+
   hasRequest(id: number | string): boolean {
     return (this.requests.get(String(id)) ?? 0) > 0;
   }

@@ -48,12 +48,15 @@ export class ScriptedApi {
 export class RecordingUi {
   readonly toasts: { message: string; position?: string }[] = [];
   loading = 0;
+  /** Loading indicators presented so far, dismissed or not. */
+  presented = 0;
   presentToast(message: string, position?: string): Promise<void> {
     this.toasts.push({ message, position });
     return Promise.resolve();
   }
   presentLoading(): Promise<void> {
     this.loading += 1;
+    this.presented += 1;
     return Promise.resolve();
   }
   dismissLoading(): Promise<void> {
