@@ -164,6 +164,7 @@ test('a step the backend refuses on replay shows why and the true state; the cou
   await expectAccessible(page, 'refusal on the completed screen');
 
   await done.getByRole('button', { name: 'Back to the delivery' }).click();
+  // The completed screen fades out over the delivery until its transition ends.
   await expect(done).toHaveCount(0);
   await expect(active.getByRole('alert')).toContainText('Order not dispatched yet');
   await expectStep(page, 'Go to Deliver Order');

@@ -30,7 +30,7 @@ try {
   console.log(`Tamsora local platform on ${o}`);
   console.log(`  dispatcher console   ${o}/`);
   console.log(`  backend REST         ${o}/api/`);
-  console.log(`  admin interface      ${o}/__sim/  (admin token: in the console page, or set SIM_ADMIN_TOKEN)`);
+  console.log(`  admin interface      ${o}/__sim/  (admin key: in the console page, or set SIM_ADMIN_TOKEN)`);
   console.log(`  live database        ws://127.0.0.1:${sim.port}/.ws  (REST: ${o}/<path>.json)`);
   console.log(`  phone sign-in        ${o}/identitytoolkit.googleapis.com/`);
   console.log(`  picture storage      ${o}/v0/b/`);

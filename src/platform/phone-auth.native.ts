@@ -117,7 +117,10 @@ export class NativePhoneAuth implements PhoneAuth {
       const [auth, sdk] = await Promise.all([this.firebase.auth(), this.sdk()]);
       if (auth.currentUser) return true;
       if (!customToken) {
-        console.error('ensureWebSignIn', new Error('no code and no custom token: live data and pictures refuse'));
+        console.error(
+          'ensureWebSignIn',
+          new Error('no code and no custom sign-in credential: live data and pictures refuse'),
+        );
         return false;
       }
       await sdk.signInWithCustomToken(auth, customToken);
