@@ -193,6 +193,21 @@ describe('restoring', () => {
     expect([ui.presented, ui.loading]).toEqual([1, 0]);
   });
 
+  it('the check for an open request does not cover a request screen already shown, nor open a second one', async () => {
+    const { service, api, nav, ui } = await setup(courier({ is_online: 1, assigned: 0 }));
+    api.answer('getOrderRequest', request());
+    const release = TestBed.inject(OpenScreens).request(9);
+    service.onProfileInit();
+    await settle();
+    // An indicator over it would take the tap on Accept.
+    expect([ui.presented, nav.calls]).toEqual([0, []]);
+    release();
+    service.onProfileInit();
+    await settle();
+    expect(nav.calls.map(([kind, url]) => [kind, url])).toEqual([['forward', 'new-delivery']]);
+    expect([ui.presented, ui.loading]).toEqual([1, 0]);
+  });
+
   describe('with steps taken in a dead spot', () => {
     const kept = (id: number, status: string) =>
       ({ ...emptyOrder(), id, delivery: { status, delivery: courier() } }) as ReturnType<typeof emptyOrder>;

@@ -150,14 +150,7 @@ export class DispatchService {
   }
 
   refreshCurrentOrder(id: number): void {
-    // The indicator covers the wait for the delivery's screen. Over a delivery screen the courier is already
-    // using (the deferred start-up's check, a profile after an accepted offer) it would only take the finger
-    // that is sliding a step, and its dismissal could close that step's own indicator.
-    const covering = !this.screens.hasAnyOrder();
-    if (covering) this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
-    const uncover = () => {
-      if (covering) this.feedback((ui) => ui.dismissLoading());
-    };
+    const uncover = this.coverWhileChecking();
     this.api.getOrder(id).subscribe({
       next: (order) => {
         uncover();
@@ -182,10 +175,10 @@ export class DispatchService {
   }
 
   refreshDeliveryRequest(id: number): void {
-    this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
+    const uncover = this.coverWhileChecking();
     this.api.getOrderRequest(id).subscribe({
       next: (request) => {
-        this.feedback((ui) => ui.dismissLoading());
+        uncover();
         if (request && request.order && sameId(request.delivery?.id, id)) {
           if (!this.isShowing(request)) this.openRequest(request);
         } else {
@@ -195,7 +188,7 @@ export class DispatchService {
       // "Not found" is the backend's everyday answer when nothing is on offer; anything else is a failure,
       // and the courier is told that the check did not work rather than that there is nothing.
       error: (err: unknown) => {
-        this.feedback((ui) => ui.dismissLoading());
+        uncover();
         const notFound = (err as { status?: unknown } | null)?.status === 404;
         if (notFound) console.log('getOrderRequest: no open request');
         else console.error('getOrderRequest', err);
@@ -212,6 +205,23 @@ export class DispatchService {
   private ui(): Promise<UiElementService> {
     this.uiLoad ??= import('../services/ui-element.service').then((m) => this.injector.get(m.UiElementService));
     return this.uiLoad;
+  }
+
+  /**
+   * The indicator over the wait for the backend's answer to a check, which may open a screen; its dismissal.
+   * None over a request or delivery screen the courier is already using (the deferred start-up's check, the
+   * profile an accepted offer brings): it would take the tap on Accept or the finger sliding a step, and its
+   * dismissal could close that screen's own indicator.
+   */
+  private coverWhileChecking(): () => void {
+    if (this.screens.anyOpen()) return () => undefined;
+    this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
+    let covered = true;
+    return () => {
+      if (!covered) return;
+      covered = false;
+      this.feedback((ui) => ui.dismissLoading());
+    };
   }
 
   private feedback(run: (ui: UiElementService) => unknown): void {

@@ -22,9 +22,9 @@ export class OpenScreens {
     return (this.orders.get(String(id)) ?? 0) > 0;
   }
 
-  /** An active delivery screen of any order is alive. */
-  hasAnyOrder(): boolean {
-    return this.orders.size > 0;
+  /** A request or active delivery screen of any order is alive. */
+  anyOpen(): boolean {
+    return this.orders.size > 0 || this.requests.size > 0;
   }
 
   hasRequest(id: number | string): boolean {
