@@ -15,24 +15,28 @@ export async function expectAccessible(page: Page, where: string, options: { toa
   // Screens, menus and dialogs slide and fade in (some inside their shadow roots): axe must see what stays.
   // The ones running now are waited out; a ring that starts a new one-second transition every second (an
   // offer's time left) is never still, so waiting for no animation at all could last minutes.
-  await page.evaluate(async () => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const el of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-menu, ion-alert')) {
-      if (el.shadowRoot) roots.push(el.shadowRoot);
-    }
-    // A timer's ring moves on for as long as it counts (one transition a second): like an endless animation,
-    // it is no screen still arriving.
-    const endless = (a: Animation) =>
-      a.effect?.getTiming().iterations === Infinity ||
-      !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[role=timer]');
-    // A page transition leaves the old screen fading out beside the new one until it ends.
-    const pagesSettled = [...document.querySelectorAll('ion-router-outlet')].every(
-      (outlet) => outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
-    );
-    return (
-      pagesSettled && roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || endless(a)))
-    );
-  });
+  const settled = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll('ion-toast, ion-modal, ion-popover, ion-menu, ion-alert')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      // A timer's ring moves on for as long as it counts (one transition a second): like an endless animation,
+      // it is no screen still arriving.
+      const endless = (a: Animation) =>
+        a.effect?.getTiming().iterations === Infinity ||
+        !!((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest('[role=timer]');
+      // A page transition leaves the old screen fading out beside the new one until it ends.
+      const pagesSettled = [...document.querySelectorAll('ion-router-outlet')].every(
+        (outlet) => outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
+      );
+      return (
+        pagesSettled &&
+        roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || endless(a)))
+      );
+    });
+  // Polled: one look only tells whether it is still moving.
+  await expect.poll(settled, { message: `${where}: screens and dialogs still arriving or leaving` }).toBe(true);
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   for (const selector of NOT_OURS) builder = builder.exclude(selector);
   // A toast that opens while axe reads the screen (a deferred start-up step's) is caught fading in, with
