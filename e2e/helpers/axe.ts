@@ -12,6 +12,9 @@ const NOT_OURS: string[] = [];
  */
 export async function expectAccessible(page: Page, where: string, options: { toast?: boolean } = {}): Promise<void> {
   if (!options.toast) await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+  // A toast checked here stays while axe reads it: it would fade out at the end of its second and a half
+  // with half its contrast. Its own closing, asked for meanwhile, follows once axe is done.
+  if (options.toast) await page.evaluate(holdToasts);
   // Screens, menus and dialogs slide and fade in (some inside their shadow roots): axe must see what stays.
   // The ones running now are waited out; a ring that starts a new one-second transition every second (an
   // offer's time left) is never still, so waiting for no animation at all could last minutes.
@@ -42,7 +45,10 @@ export async function expectAccessible(page: Page, where: string, options: { toa
   // A toast that opens while axe reads the screen (a deferred start-up step's) is caught fading in, with
   // half its contrast; toasts are checked where a journey asks for them.
   if (!options.toast) builder = builder.exclude('ion-toast');
+  if (options.toast)
+    await expect(page.locator('ion-toast'), `${where}: the toast to check has gone`).not.toHaveCount(0);
   const results = await builder.analyze();
+  if (options.toast) await page.evaluate(releaseToasts);
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -54,4 +60,29 @@ export async function expectAccessible(page: Page, where: string, options: { toa
         .map((n) => `${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     }));
   expect(serious, `serious or critical accessibility violations on ${where}`).toEqual([]);
+}
+
+type HeldToast = HTMLElement & { dismiss: (...args: unknown[]) => Promise<boolean>; heldDismissal?: unknown[][] };
+
+/** In the page: each toast's closing waits (its timer calls the element's own `dismiss`). */
+function holdToasts(): void {
+  for (const el of document.querySelectorAll<HeldToast>('ion-toast')) {
+    const asked: unknown[][] = [];
+    el.heldDismissal = asked;
+    el.dismiss = (...args: unknown[]) => {
+      asked.push(args);
+      return Promise.resolve(false);
+    };
+  }
+}
+
+/** In the page: the toasts close as they asked to while held. */
+function releaseToasts(): void {
+  for (const el of document.querySelectorAll<HeldToast>('ion-toast')) {
+    const asked = el.heldDismissal;
+    if (!asked) continue;
+    delete el.heldDismissal;
+    Reflect.deleteProperty(el, 'dismiss');
+    if (asked.length > 0) void el.dismiss(...asked[0]);
+  }
 }

@@ -12,15 +12,34 @@ interface Box {
   height: number;
 }
 
-async function measure(named: Record<string, Locator>): Promise<Box[]> {
+async function read(named: Record<string, Locator>): Promise<Box[]> {
   const boxes: Box[] = [];
   for (const [name, locator] of Object.entries(named)) {
-    await expect(locator, name).toBeVisible();
     const box = await locator.boundingBox();
     expect(box, name).not.toBeNull();
     boxes.push({ name, ...box! });
   }
   return boxes;
+}
+
+/**
+ * The controls' boxes once they rest: a screen that is still sliding in moves them between one reading and
+ * the next, and two of them read a frame apart would seem closer or further than they are.
+ */
+async function measure(named: Record<string, Locator>): Promise<Box[]> {
+  for (const [name, locator] of Object.entries(named)) await expect(locator, name).toBeVisible();
+  let last: Box[] = [];
+  await expect
+    .poll(
+      async () => {
+        const before = JSON.stringify(last);
+        last = await read(named);
+        return JSON.stringify(last) === before;
+      },
+      { message: 'the controls come to rest', intervals: [150] },
+    )
+    .toBe(true);
+  return last;
 }
 
 /** The gap between two boxes: 0 when they touch or overlap. */

@@ -68,10 +68,10 @@ for (const language of ['en', 'ar']) {
     await offer.locator('[data-test=accept]').click();
     await confirmAlert(page, t['yes']);
     await expectToast(page, t['answer_not_sent']);
+    await look(page, `answer-not-sent-${language}`, { toast: true });
     // The app's own answer in the live entry, which the backend never had, does not close the offer.
     await expect.poll(() => platform.live(`deliveries/${profileId}/order-request/status`)).toBe('accepted');
     await expect(offer.locator('[data-test=title]')).toContainText(String(orderId));
-    await look(page, `answer-not-sent-${language}`, { toast: true });
     await sim.outage('off');
     await offer.locator('[data-test=accept]').click();
     await confirmAlert(page, t['yes']);
