@@ -1,30 +1,11 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { accept, expectStep, offerAndSee, takeStep } from './helpers/cycle';
+import { expect, test, type Page } from '@playwright/test';
+import { expectStep, onActiveDelivery, recordSteps, statuses, takeStep } from './helpers/cycle';
 import { expectAccessible } from '../helpers/axe';
 import { Sim, SIM_ORIGIN } from '../helpers/sim';
-import type { OrderRec } from '../../simulator/src/platform/model';
-import { goOnline, openHome, screen, waitFor } from './helpers/steps';
-import { freshWorld, newOrder } from './helpers/world';
+import { screen, waitFor } from './helpers/steps';
+import { freshWorld, orderRecord } from './helpers/world';
 
 test.setTimeout(150_000);
-
-/** The delivery steps the app sent to the backend, in the order they left the browser. */
-function recordSteps(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (req: Request) => {
-    if (req.method() !== 'PUT' || !/\/api\/orders\/\d+$/.test(req.url())) return;
-    const status = (req.postDataJSON() as { delivery_status?: string } | null)?.delivery_status;
-    if (status) sent.push(status);
-  });
-  return sent;
-}
-
-async function orderRecord(platform: Sim, orderId: number): Promise<OrderRec> {
-  const state = await platform.state();
-  const order = state.platform.orders.find((o) => o.id === orderId);
-  if (!order) throw new Error(`no order ${orderId} at the platform`);
-  return order;
-}
 
 /** Takes a step tapped without network: saved, shown as taken, marked as waiting. */
 async function takeOffline(page: Page, label: string, mark: string): Promise<number> {
@@ -34,15 +15,6 @@ async function takeOffline(page: Page, label: string, mark: string): Promise<num
   return before;
 }
 
-async function acceptedOrder(page: Page, platform: Sim, profileId: number, extra = {}): Promise<number> {
-  await openHome(page);
-  await goOnline(page);
-  const orderId = await newOrder(platform, { delivery_fee: 4, ...extra });
-  await offerAndSee(page, platform, orderId, profileId);
-  await accept(page);
-  return orderId;
-}
-
 test('steps taken without network reach the backend in order once it returns, each once, with their times', async ({
   page,
   request,
@@ -50,7 +22,7 @@ test('steps taken without network reach the backend in order once it returns, ea
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   const sent = recordSteps(page);
-  const orderId = await acceptedOrder(page, platform, profileId);
+  const orderId = await onActiveDelivery(page, platform, profileId);
   await platform.dispatch(orderId);
 
   await page.context().setOffline(true);
@@ -72,7 +44,7 @@ test('steps taken without network reach the backend in order once it returns, ea
   );
   await expect(done.locator('[data-test=earning]')).toContainText('4.00');
   expect((await orderRecord(platform, orderId)).delivery?.status).toBe('allotted');
-  expect(sent).toEqual([]);
+  expect(statuses(sent)).toEqual([]);
 
   await page.context().setOffline(false);
   await expect(done.getByRole('status')).toBeHidden({ timeout: 15_000 });
@@ -88,7 +60,7 @@ test('steps taken without network reach the backend in order once it returns, ea
   });
   // Sent after the network returned, well after they were taken.
   expect(steps[0]?.at).toBeGreaterThan(taken[2]);
-  expect(sent).toEqual(['pickup', 'started', 'complete']);
+  expect(statuses(sent)).toEqual(['pickup', 'started', 'complete']);
   const totals = await waitFor(
     () => platform.live<{ distance?: number }>(`deliveries/${profileId}/delivery_stat`),
     (v) => typeof v?.distance === 'number',
@@ -99,7 +71,7 @@ test('steps taken without network reach the backend in order once it returns, ea
 test('steps kept by an app closed in a dead spot are sent by the next start', async ({ page, request }) => {
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
-  const orderId = await acceptedOrder(page, platform, profileId);
+  const orderId = await onActiveDelivery(page, platform, profileId);
   await platform.dispatch(orderId);
 
   await page.context().setOffline(true);
@@ -139,7 +111,7 @@ test('a step the backend refuses on replay shows why and the true state; the cou
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   const sent = recordSteps(page);
-  const orderId = await acceptedOrder(page, platform, profileId);
+  const orderId = await onActiveDelivery(page, platform, profileId);
   const active = screen(page, 'app-accepted');
 
   // Offline the seller's dispatch cannot be checked: "started" is kept, "complete" after it.
@@ -160,7 +132,7 @@ test('a step the backend refuses on replay shows why and the true state; the cou
   await expect(done.getByText('Delivered Successfully!')).toBeHidden();
   // Nothing says the delivery was made or paid.
   await expect(done.locator('[data-test=earning], img.hero')).toHaveCount(0);
-  expect(sent).toEqual(['pickup']);
+  expect(statuses(sent)).toEqual(['pickup']);
   await expectAccessible(page, 'refusal on the completed screen');
 
   await done.getByRole('button', { name: 'Back to the delivery' }).click();
@@ -176,14 +148,14 @@ test('a step the backend refuses on replay shows why and the true state; the cou
   await expect(active.getByRole('alert')).toHaveCount(0);
   await takeStep(page, 'Mark Complete');
   await expect(done.getByText('Delivered Successfully!')).toBeVisible({ timeout: 15_000 });
-  expect(sent).toEqual(['pickup', 'started', 'complete']);
+  expect(statuses(sent)).toEqual(['pickup', 'started', 'complete']);
   expect((await orderRecord(platform, orderId)).status).toBe('complete');
 });
 
 test('a chat message typed without network is listed as waiting and arrives once', async ({ page, request }) => {
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
-  await acceptedOrder(page, platform, profileId);
+  await onActiveDelivery(page, platform, profileId);
   await screen(page, 'app-accepted').locator('[data-test=chat-customer]').click();
   const chat = screen(page, 'app-chat');
   await expect(chat.locator('[data-test=chat-name]')).not.toBeEmpty();

@@ -1,41 +1,20 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { accept, expectStep, offerAndSee, stepSlider, takeStep } from './helpers/cycle';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  accept,
+  expectStep,
+  offerAndSee,
+  onActiveDelivery,
+  recordSteps,
+  statuses,
+  stepSlider,
+  takeStep,
+} from './helpers/cycle';
 import { expectAccessible } from '../helpers/axe';
 import { Sim } from '../helpers/sim';
-import type { OrderRec } from '../../simulator/src/platform/model';
-import { drag, goOnline, openHome, screen, slideHandle } from './helpers/steps';
-import { freshWorld, newOrder } from './helpers/world';
+import { drag, openHome, screen, slideHandle } from './helpers/steps';
+import { freshWorld, newOrder, orderRecord } from './helpers/world';
 
 test.setTimeout(150_000);
-
-/** The delivery steps the app sent to the backend, in order. */
-function recordSteps(page: Page): Record<string, unknown>[] {
-  const sent: Record<string, unknown>[] = [];
-  page.on('request', (req: Request) => {
-    if (req.method() !== 'PUT' || !/\/api\/orders\/\d+$/.test(req.url())) return;
-    const body = req.postDataJSON() as Record<string, unknown> | null;
-    if (body?.['delivery_status']) sent.push(body);
-  });
-  return sent;
-}
-
-async function orderRecord(platform: Sim, orderId: number): Promise<OrderRec> {
-  const state = await platform.state();
-  const order = state.platform.orders.find((o) => o.id === orderId);
-  if (!order) throw new Error(`no order ${orderId} at the platform`);
-  return order;
-}
-
-/** An accepted order, dispatched by the seller, with the courier on its active delivery screen. */
-async function onTheScreen(page: Page, platform: Sim, profileId: number, extra = {}): Promise<number> {
-  await openHome(page);
-  await goOnline(page);
-  const orderId = await newOrder(platform, { delivery_fee: 4, ...extra });
-  await platform.dispatch(orderId);
-  await offerAndSee(page, platform, orderId, profileId);
-  await accept(page);
-  return orderId;
-}
 
 /** A real JPEG of a camera's size (2000 × 1500), drawn by the browser, as a phone's camera hands it over. */
 async function doorPhoto(page: Page): Promise<Buffer> {
@@ -68,7 +47,7 @@ test('a tap or a short slide does nothing; a full slide takes the step once; the
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   const sent = recordSteps(page);
-  const orderId = await onTheScreen(page, platform, profileId);
+  const orderId = await onActiveDelivery(page, platform, profileId, { dispatched: true });
   const active = screen(page, 'app-accepted');
   const slider = stepSlider(page, 'Go to Pick Order');
   await expect(slider).toHaveAttribute('aria-valuenow', '0');
@@ -86,7 +65,7 @@ test('a tap or a short slide does nothing; a full slide takes the step once; the
   await takeStep(page, 'Go to Pick Order');
   await expectStep(page, 'Go to Deliver Order');
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  expect(sent.map((b) => b['delivery_status'])).toEqual(['pickup']);
+  expect(statuses(sent)).toEqual(['pickup']);
 
   // The keyboard (and a screen reader's increment) reaches the end the same way: End, once.
   const next = stepSlider(page, 'Go to Deliver Order');
@@ -96,7 +75,7 @@ test('a tap or a short slide does nothing; a full slide takes the step once; the
   await page.keyboard.press('End');
   await page.keyboard.press('End');
   await expectStep(page, 'Mark Complete');
-  expect(sent.map((b) => b['delivery_status'])).toEqual(['pickup', 'started']);
+  expect(statuses(sent)).toEqual(['pickup', 'started']);
   expect((await orderRecord(platform, orderId)).delivery?.status).toBe('started');
 
   // Where the courier is, in four states.
@@ -112,7 +91,10 @@ test('a cash order shows what to collect from the start and again before complet
 }) => {
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
-  const orderId = await onTheScreen(page, platform, profileId, { payment_method: 'cod' });
+  const orderId = await onActiveDelivery(page, platform, profileId, {
+    order: { payment_method: 'cod' },
+    dispatched: true,
+  });
   // The amount keeps its own direction inside the sentence.
   const total = `\u2068$${(await orderRecord(platform, orderId)).total.toFixed(2)}\u2069`;
   const active = screen(page, 'app-accepted');
@@ -140,7 +122,10 @@ test('an order that needs a photo completes only with one, and the platform hold
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   const sent = recordSteps(page);
-  const orderId = await onTheScreen(page, platform, profileId, { requires_photo: true });
+  const orderId = await onActiveDelivery(page, platform, profileId, {
+    order: { requires_photo: true },
+    dispatched: true,
+  });
   await takeStep(page, 'Go to Pick Order');
   await takeStep(page, 'Go to Deliver Order');
   const footer = page.locator('ion-footer');
@@ -149,7 +134,7 @@ test('an order that needs a photo completes only with one, and the platform hold
   const slider = stepSlider(page, 'Mark Complete');
   await expect(slider).toHaveAttribute('aria-disabled', 'true');
   await slider.press('End');
-  expect(sent.map((b) => b['delivery_status'])).toEqual(['pickup', 'started']);
+  expect(statuses(sent)).toEqual(['pickup', 'started']);
 
   await takeDoorPhoto(page);
   await expect(footer.getByText('Photo saved')).toBeVisible({ timeout: 15_000 });
@@ -180,7 +165,10 @@ test('a wrong code is refused, three ask for a call to the customer, and the rig
   const platform = new Sim(request);
   const { profileId } = await freshWorld(page, platform);
   const sent = recordSteps(page);
-  const orderId = await onTheScreen(page, platform, profileId, { delivery_code: '4821' });
+  const orderId = await onActiveDelivery(page, platform, profileId, {
+    order: { delivery_code: '4821' },
+    dispatched: true,
+  });
   await takeStep(page, 'Go to Pick Order');
   await takeStep(page, 'Go to Deliver Order');
   const footer = page.locator('ion-footer');
@@ -260,5 +248,5 @@ test('in Arabic the slider runs right to left, and the door texts are Arabic', a
   await page.locator('ion-footer').getByRole('textbox', { name: 'رمز العميل' }).fill('7302');
   await slideHandle(page, active.getByRole('slider'));
   await expect(screen(page, 'app-delivered-succesfully').getByText('تم التوصيل بنجاح!')).toBeVisible();
-  expect(sent.map((b) => b['delivery_status'])).toEqual(['pickup', 'started', 'complete', 'complete']);
+  expect(statuses(sent)).toEqual(['pickup', 'started', 'complete', 'complete']);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { Sim } from '../../helpers/sim';
 import { signInCourier, type CourierSession } from '../../helpers/session';
+import type { OrderRec } from '../../../simulator/src/platform/model';
 import { CITY } from './steps';
 
 export interface World {
@@ -38,4 +39,12 @@ export async function newOrder(
     ...extra,
   });
   return Number(order['id']);
+}
+
+/** The platform's own record of an order. */
+export async function orderRecord(platform: Sim, orderId: number): Promise<OrderRec> {
+  const state = await platform.state();
+  const order = state.platform.orders.find((o) => o.id === orderId);
+  if (!order) throw new Error(`no order ${orderId} at the platform`);
+  return order;
 }
