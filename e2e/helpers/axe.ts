@@ -45,10 +45,14 @@ export async function expectAccessible(page: Page, where: string, options: { toa
   // A toast that opens while axe reads the screen (a deferred start-up step's) is caught fading in, with
   // half its contrast; toasts are checked where a journey asks for them.
   if (!options.toast) builder = builder.exclude('ion-toast');
-  if (options.toast)
-    await expect(page.locator('ion-toast'), `${where}: the toast to check has gone`).not.toHaveCount(0);
-  const results = await builder.analyze();
-  if (options.toast) await page.evaluate(releaseToasts);
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  try {
+    if (options.toast)
+      await expect(page.locator('ion-toast'), `${where}: the toast to check has gone`).not.toHaveCount(0);
+    results = await builder.analyze();
+  } finally {
+    if (options.toast) await page.evaluate(releaseToasts);
+  }
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

@@ -216,12 +216,7 @@ export class DispatchService {
   private coverWhileChecking(): () => void {
     if (this.screens.anyOpen()) return () => undefined;
     this.feedback((ui) => ui.presentLoading(this.translate.instant('refreshing')));
-    let covered = true;
-    return () => {
-      if (!covered) return;
-      covered = false;
-      this.feedback((ui) => ui.dismissLoading());
-    };
+    return () => this.feedback((ui) => ui.dismissLoading());
   }
 
   private feedback(run: (ui: UiElementService) => unknown): void {
